@@ -43,7 +43,8 @@ export default tseslint.config(
   },
   {
     files: coreFiles,
-    ignores: ['**/*.test.ts'],
+    // The bridge into Vue is named use_model.ts but is not part of the core.
+    ignores: ['**/*.test.ts', 'src/composables/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,0 +1,22 @@
+import type { NetError } from '@/net/error_handle';
+
+/** State of a view model. */
+export enum ViewState {
+  idle = 'idle',
+  busy = 'busy',
+  empty = 'empty',
+  error = 'error',
+}
+
+/** Why a view model is in the error state. */
+export class ViewStateError {
+  readonly errorType: NetError;
+  readonly message?: string;
+  readonly errorMessage: string;
+
+  constructor(errorType: NetError, errorMessage: string, message?: string) {
+    this.errorType = errorType;
+    this.errorMessage = errorMessage;
+    this.message = message;
+  }
+}
