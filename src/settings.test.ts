@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { buildSettings, resolveApiBaseUrl } from './settings';
+
+describe('resolveApiBaseUrl', () => {
+  it.each([
+    ['the serving origin on the web', {}, 'http://localhost:4321', false, 'http://localhost:4321/prod-api'],
+    ['the host with default scheme, port and prefix', { VITE_API_HOST: '10.0.0.5' }, 'capacitor://localhost', true, 'http://10.0.0.5:9000/prod-api'],
+    ['each part when given', { VITE_API_HOST: 'a.example', VITE_API_SCHEME: 'https', VITE_API_PORT: '443', VITE_API_PREFIX: '/api' }, undefined, true, 'https://a.example:443/api'],
+    ['a full URL, which wins', { VITE_API_BASE_URL: 'https://x.example/prod-api/', VITE_API_HOST: 'y' }, 'http://z', false, 'https://x.example/prod-api'],
+    ['nothing on a phone without a host', {}, 'https://localhost', true, ''],
+  ])('uses %s', (_n, env, origin, native, expected) => {
+    expect(resolveApiBaseUrl(env, origin, native)).toBe(expected);
+  });
+});
+
+describe('buildSettings', () => {
+  it('has the documented defaults', () => {
+    const s = buildSettings({}, 'http://h:1', false);
+    expect(s).toMatchObject({
+      connectTimeoutMs: 15000,
+      receiveTimeoutMs: 15000,
+      sendTimeoutMs: 10000,
+      crashEndpoint: '',
+      pushAppKey: '',
+      assetBaseUrl: 'http://h:1/prod-api',
+    });
+  });
+
+  it('ignores time-outs that are no positive number', () => {
+    expect(buildSettings({ VITE_RECEIVE_TIMEOUT_MS: 'soon' }, undefined, false).receiveTimeoutMs).toBe(15000);
+    expect(buildSettings({ VITE_RECEIVE_TIMEOUT_MS: '500' }, undefined, false).receiveTimeoutMs).toBe(500);
+  });
+});
