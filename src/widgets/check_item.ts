@@ -1,0 +1,5 @@
+/** One option of a GroupCheckBox. */
+export interface CheckItem {
+  label: string;
+  value: string;
+}

@@ -1,0 +1,118 @@
+import {
+  defineComponent,
+  h,
+  inject,
+  onMounted,
+  provide,
+  ref,
+  render,
+  type Component,
+  type InjectionKey,
+} from 'vue';
+import { Popup } from 'vant';
+
+/**
+ * Dialogs and sheets as promise-returning services. The content component finds its
+ * handle with `useOverlay()` and closes with a result; closing any other way (overlay
+ * tap where allowed, browser back) resolves with undefined.
+ */
+export interface OverlayHandle<T = unknown> {
+  close(result?: T): void;
+}
+
+export interface OverlayOptions {
+  position?: 'center' | 'bottom';
+  closeOnClickOverlay?: boolean;
+  /** Whether the browser's back closes it (true unless said otherwise). */
+  closeOnPopstate?: boolean;
+  round?: boolean;
+  style?: Record<string, string>;
+  className?: string;
+}
+
+const OVERLAY_KEY: InjectionKey<OverlayHandle> = Symbol('overlay');
+const stack: OverlayHandle[] = [];
+
+/** Closes the topmost open dialog or sheet without a result. */
+export function closeTopOverlay(): void {
+  stack[stack.length - 1]?.close(undefined);
+}
+
+/** Closes every open dialog and sheet, e.g. when the whole navigation stack is replaced. */
+export function closeAllOverlays(): void {
+  for (const handle of [...stack].reverse()) handle.close(undefined);
+}
+
+export function openOverlayCount(): number {
+  return stack.length;
+}
+
+/** The handle of the dialog or sheet this component is shown in (or of the topmost one). */
+export function useOverlay<T = unknown>(): OverlayHandle<T> {
+  return inject(OVERLAY_KEY, { close: () => closeTopOverlay() }) as OverlayHandle<T>;
+}
+
+export function openOverlay<T>(
+  component: Component,
+  props: Record<string, unknown> | ((handle: OverlayHandle<T>) => Record<string, unknown>) = {},
+  options: OverlayOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const show = ref(false);
+    let settled = false;
+    let removed = false;
+
+    const remove = (): void => {
+      if (removed) return;
+      removed = true;
+      render(null, container);
+      container.remove();
+    };
+
+    const handle: OverlayHandle<T> = {
+      close(result?: T) {
+        if (settled) return;
+        settled = true;
+        const i = stack.indexOf(handle as OverlayHandle);
+        if (i >= 0) stack.splice(i, 1);
+        show.value = false;
+        resolve(result);
+        // the leave animation normally removes it; this covers engines without transitions
+        setTimeout(remove, 500);
+      },
+    };
+    stack.push(handle as OverlayHandle);
+
+    const contentProps = typeof props === 'function' ? props(handle) : props;
+    const Host = defineComponent({
+      setup() {
+        provide(OVERLAY_KEY, handle as OverlayHandle);
+        onMounted(() => {
+          show.value = true;
+        });
+        return () =>
+          h(
+            Popup,
+            {
+              show: show.value,
+              position: options.position ?? 'center',
+              round: options.round ?? options.position === 'bottom',
+              closeOnClickOverlay: options.closeOnClickOverlay ?? false,
+              closeOnPopstate: options.closeOnPopstate ?? true,
+              safeAreaInsetBottom: options.position === 'bottom',
+              class: options.className,
+              style: options.style,
+              'onUpdate:show': (v: boolean) => {
+                if (!v) handle.close(undefined);
+              },
+              onClosed: remove,
+            },
+            { default: () => h(component, contentProps) },
+          );
+      },
+    });
+    render(h(Host), container);
+  });
+}
