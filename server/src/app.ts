@@ -1,0 +1,95 @@
+import fs from 'node:fs';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import cases from './features/cases/routes.ts';
+import emergency from './features/emergency/routes.ts';
+import files from './features/files/routes.ts';
+import { filesDir } from './features/files/store.ts';
+import map from './features/map/routes.ts';
+import messages from './features/messages/routes.ts';
+import reference from './features/reference/routes.ts';
+import users from './features/users/routes.ts';
+import { setupAuth } from './plugins/auth.ts';
+import { contentSecurityPolicy, setupClient } from './plugins/client.ts';
+import { setupDatabase } from './plugins/database.ts';
+import { setupErrorHandler } from './plugins/error_handler.ts';
+import { setupJsonBody } from './plugins/json_body.ts';
+import type { Settings } from './plugins/settings.ts';
+import { setupValidation } from './plugins/validation.ts';
+import { consoleLogger, silentLogger, type LineLogger } from './util/log.ts';
+import { setTimeZoneOffset, systemClock, type Clock } from './util/time.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+    clock: Clock;
+  }
+}
+
+export interface BuildOptions {
+  clock?: Clock;
+  logger?: LineLogger;
+}
+
+export const API_PREFIX = '/prod-api';
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const log = options.logger ?? (settings.logRequests ? consoleLogger : silentLogger);
+  setTimeZoneOffset(settings.tzOffsetMinutes);
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    https: settings.tlsCert && settings.tlsKey ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null,
+    routerOptions: { maxParamLength: 200 },
+  }) as unknown as FastifyInstance;
+
+  app.decorate('settings', settings);
+  app.decorate('clock', options.clock ?? systemClock);
+
+  // One line per request: no query, header or body, so no token or password reaches the log.
+  app.addHook('onResponse', async (request, reply) => {
+    log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  });
+  const csp = contentSecurityPolicy(settings);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', csp);
+    reply.header('referrer-policy', 'no-referrer');
+  });
+
+  setupErrorHandler(app, log);
+  setupValidation(app);
+  setupJsonBody(app, JSON_BODY_LIMIT);
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+    maxAge: 600,
+  });
+  await setupDatabase(app);
+  setupAuth(app);
+
+  // reply.sendFile for stored uploads; the client's files are served by a second instance.
+  fs.mkdirSync(filesDir(settings.dataDir), { recursive: true });
+  await app.register(fastifyStatic, { root: filesDir(settings.dataDir), serve: false });
+
+  await app.register(
+    async (api) => {
+      await api.register(users);
+      await api.register(reference);
+      await api.register(files);
+      await api.register(map);
+      await api.register(cases);
+      await api.register(emergency);
+      await api.register(messages);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await setupClient(app);
+  await app.ready();
+  return app;
+}

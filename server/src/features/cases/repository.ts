@@ -1,0 +1,206 @@
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import type { AuthUser } from '../../plugins/auth.ts';
+import type { CaseRow, SubTaskRow } from './tables.ts';
+import { CASE_KIND, SEE_ALL_LEVELS } from './rules.ts';
+
+export type Db = Kysely<Database> | Transaction<Database>;
+
+export interface FileRef {
+  fileUrl: string;
+  fileName: string | null;
+  fileType: string | null;
+}
+
+/** Who acts, and when; every write names both. */
+export interface Actor {
+  userId: number | null;
+  nickName: string;
+  deptId: number | null;
+  deptName: string | null;
+}
+
+export function actorOf(user: AuthUser): Actor {
+  return { userId: user.userId, nickName: user.nickName, deptId: user.deptId, deptName: user.deptName };
+}
+
+export function seesAll(user: Pick<AuthUser, 'deptLevel'>): boolean {
+  return SEE_ALL_LEVELS.includes(user.deptLevel);
+}
+
+/**
+ * Cases a user may read: levels "3" and "5" every case; level "4" also every linkage case
+ * (it verifies and checks them all); otherwise the cases that concern the department.
+ */
+export function visibleTo(user: Pick<AuthUser, 'deptId' | 'deptLevel'>) {
+  return (eb: ExpressionBuilder<Database, 'cases'>) => {
+    const concerns = eb(
+      'cases.case_id',
+      'in',
+      eb.selectFrom('case_depts').select('case_depts.case_id').where('case_depts.dept_id', '=', user.deptId),
+    );
+    if (user.deptLevel === '4') return eb.or([concerns, eb('cases.case_kind', '=', CASE_KIND.linkage)]);
+    return concerns;
+  };
+}
+
+export async function canSee(db: Db, user: AuthUser, caseId: number): Promise<boolean> {
+  if (seesAll(user)) return true;
+  const row = await db
+    .selectFrom('cases')
+    .select('case_id')
+    .where('case_id', '=', caseId)
+    .where(visibleTo(user))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function findCase(db: Db, caseId: number): Promise<CaseRow | undefined> {
+  return db.selectFrom('cases').selectAll().where('case_id', '=', caseId).executeTakeFirst();
+}
+
+export async function subTasksOf(db: Db, caseId: number): Promise<SubTaskRow[]> {
+  return db
+    .selectFrom('case_sub_tasks')
+    .selectAll()
+    .where('case_id', '=', caseId)
+    .orderBy('case_sub_task_id')
+    .execute();
+}
+
+export async function findSubTask(db: Db, id: number | null): Promise<SubTaskRow | undefined> {
+  if (id === null) return undefined;
+  return db.selectFrom('case_sub_tasks').selectAll().where('case_sub_task_id', '=', id).executeTakeFirst();
+}
+
+/** The latest sub-task of one of the given kinds. */
+export async function latestSubTask(db: Db, caseId: number, types: string[]): Promise<SubTaskRow | undefined> {
+  return db
+    .selectFrom('case_sub_tasks')
+    .selectAll()
+    .where('case_id', '=', caseId)
+    .where('sub_task_type', 'in', types)
+    .orderBy('case_sub_task_id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function relate(db: Db, caseId: number, deptId: number | null, relation: string): Promise<void> {
+  if (deptId === null) return;
+  await db
+    .insertInto('case_depts')
+    .values({ case_id: caseId, dept_id: deptId, relation })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
+export interface NewSubTask {
+  type: string;
+  deptId?: number | null;
+  deptName?: string | null;
+  userName?: string | null;
+  desc?: string | null;
+  expireTime?: string | null;
+  endStatus?: string | null;
+  files?: FileRef[];
+}
+
+export async function addSubTask(db: Db, caseId: number, by: Actor, now: string, t: NewSubTask): Promise<number> {
+  const row = await db
+    .insertInto('case_sub_tasks')
+    .values({
+      case_id: caseId,
+      sub_task_type: t.type,
+      task_dept_id: t.deptId ?? null,
+      task_dept_name: t.deptName ?? null,
+      task_user_name: t.userName ?? null,
+      task_desc: t.desc ?? null,
+      task_expire_time: t.expireTime ?? null,
+      task_end_time: null,
+      task_end_status: t.endStatus ?? null,
+      create_by: by.nickName,
+      create_user_id: by.userId,
+      create_dept_id: by.deptId,
+      create_time: now,
+    })
+    .returning('case_sub_task_id')
+    .executeTakeFirstOrThrow();
+  if (t.files?.length) await addFiles(db, caseId, 'task', t.files, row.case_sub_task_id);
+  return row.case_sub_task_id;
+}
+
+export async function endSubTask(db: Db, id: number | null, now: string): Promise<void> {
+  if (id === null) return;
+  await db
+    .updateTable('case_sub_tasks')
+    .set({ task_end_time: now })
+    .where('case_sub_task_id', '=', id)
+    .where('task_end_time', 'is', null)
+    .execute();
+}
+
+export async function addFiles(db: Db, caseId: number, phase: string, files: FileRef[], subTaskId: number | null = null) {
+  if (files.length === 0) return;
+  await db
+    .insertInto('case_files')
+    .values(
+      files.map((f, i) => ({
+        case_id: caseId,
+        case_sub_task_id: subTaskId,
+        phase,
+        file_url: f.fileUrl,
+        file_name: f.fileName,
+        file_type: f.fileType,
+        sort_order: i,
+      })),
+    )
+    .execute();
+}
+
+export interface NewLog {
+  type: string;
+  name: string;
+  remark?: string | null;
+  receiveDeptName?: string | null;
+  receiveUser?: string | null;
+}
+
+export async function addLog(db: Db, caseId: number, by: Actor, now: string, log: NewLog): Promise<void> {
+  await db
+    .insertInto('case_logs')
+    .values({
+      case_id: caseId,
+      case_log_type: log.type,
+      log_name: log.name,
+      start_user_name: by.nickName,
+      start_dept_name: by.deptName,
+      start_time: now,
+      receive_user: log.receiveUser ?? null,
+      receive_dept_name: log.receiveDeptName ?? null,
+      remark: log.remark ?? null,
+      create_by: by.nickName,
+      create_time: now,
+    })
+    .execute();
+}
+
+export async function findDept(db: Db, deptId: number) {
+  return db.selectFrom('dept').select(['dept_id', 'dept_name', 'dept_level']).where('dept_id', '=', deptId).executeTakeFirst();
+}
+
+/** Users of the given departments (message recipients). */
+export async function usersOfDepts(db: Db, deptIds: number[]): Promise<number[]> {
+  if (deptIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('dept_id', 'in', deptIds)
+    .where('enabled', '=', 1)
+    .execute();
+  return rows.map((r) => r.user_id);
+}
+
+export async function deptIdsOfLevel(db: Db, level: string): Promise<number[]> {
+  const rows = await db.selectFrom('dept').select('dept_id').where('dept_level', '=', level).execute();
+  return rows.map((r) => r.dept_id);
+}

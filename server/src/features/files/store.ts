@@ -1,0 +1,77 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { formatDateTime } from '../../util/time.ts';
+import { MEDIA_TYPES, sanitiseFileName } from './types.ts';
+
+/** An attachment as the client reads it. */
+export interface CaseFiles {
+  fileUrl: string;
+  fileName: string;
+  fileType: string;
+}
+
+export const FILES_ROUTE = '/prod-api/files';
+export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
+
+export function filesDir(dataDir: string): string {
+  return path.join(dataDir, 'files');
+}
+
+/** 128 random bits as hex, plus the checked extension. */
+export function newStoredName(ext: string): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+export function caseFilesOf(row: { stored_name: string; original_name: string; ext: string }): CaseFiles {
+  return { fileUrl: `${FILES_ROUTE}/${row.stored_name}`, fileName: row.original_name, fileType: row.ext };
+}
+
+export async function recordFile(
+  db: Kysely<Database>,
+  file: { storedName: string; originalName: string; ext: string; mime: string; size: number },
+  now: Date,
+  userId: number | null,
+): Promise<CaseFiles> {
+  await db
+    .insertInto('files')
+    .values({
+      stored_name: file.storedName,
+      original_name: file.originalName,
+      ext: file.ext,
+      mime: file.mime,
+      size: file.size,
+      created_at: formatDateTime(now),
+      created_by: userId,
+    })
+    .execute();
+  return caseFilesOf({ stored_name: file.storedName, original_name: file.originalName, ext: file.ext });
+}
+
+/**
+ * Writes bytes made on the server (demo attachments) as a stored file and records it.
+ * `ext` must be one of the accepted media types.
+ */
+export async function storeBytes(
+  db: Kysely<Database>,
+  dataDir: string,
+  bytes: Buffer,
+  originalName: string,
+  ext: string,
+  now: Date,
+): Promise<CaseFiles> {
+  const type = MEDIA_TYPES[ext];
+  if (!type || !type.sniff(bytes)) throw new Error(`not an accepted ${ext} file`);
+  const dir = filesDir(dataDir);
+  fs.mkdirSync(dir, { recursive: true });
+  const storedName = newStoredName(ext);
+  fs.writeFileSync(path.join(dir, storedName), bytes, { flag: 'wx' });
+  return recordFile(
+    db,
+    { storedName, originalName: sanitiseFileName(originalName, ext), ext, mime: type.mime, size: bytes.length },
+    now,
+    null,
+  );
+}

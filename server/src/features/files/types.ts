@@ -1,0 +1,81 @@
+export type MediaKind = 'image' | 'video' | 'audio';
+
+export interface MediaType {
+  kind: MediaKind;
+  mime: string;
+  /** true when the first bytes fit this type */
+  sniff(head: Buffer): boolean;
+}
+
+const at = (head: Buffer, offset: number, bytes: number[] | string) => {
+  const want = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
+  return head.length >= offset + want.length && head.subarray(offset, offset + want.length).equals(want);
+};
+
+const brand = (head: Buffer) => (at(head, 4, 'ftyp') ? head.subarray(8, 12).toString('latin1') : undefined);
+const riff = (head: Buffer, form: string) => at(head, 0, 'RIFF') && at(head, 8, form);
+const ebml = (head: Buffer) => at(head, 0, [0x1a, 0x45, 0xdf, 0xa3]);
+const isoMedia = (head: Buffer) => brand(head) !== undefined;
+const heif = (head: Buffer) => ['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1', 'avif'].includes(brand(head) ?? '');
+const mp3 = (head: Buffer) => at(head, 0, 'ID3') || (head.length >= 2 && head[0] === 0xff && (head[1] & 0xe0) === 0xe0);
+const adts = (head: Buffer) => head.length >= 2 && head[0] === 0xff && (head[1] & 0xf6) === 0xf0;
+
+const jpeg: MediaType = { kind: 'image', mime: 'image/jpeg', sniff: (h) => at(h, 0, [0xff, 0xd8, 0xff]) };
+const mp4: MediaType = { kind: 'video', mime: 'video/mp4', sniff: isoMedia };
+
+/** What may be uploaded: by extension, each checked against its content. */
+export const MEDIA_TYPES: Record<string, MediaType> = {
+  jpg: jpeg,
+  jpeg,
+  png: { kind: 'image', mime: 'image/png', sniff: (h) => at(h, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+  gif: { kind: 'image', mime: 'image/gif', sniff: (h) => at(h, 0, 'GIF87a') || at(h, 0, 'GIF89a') },
+  webp: { kind: 'image', mime: 'image/webp', sniff: (h) => riff(h, 'WEBP') },
+  bmp: { kind: 'image', mime: 'image/bmp', sniff: (h) => at(h, 0, 'BM') },
+  heic: { kind: 'image', mime: 'image/heic', sniff: heif },
+  heif: { kind: 'image', mime: 'image/heif', sniff: heif },
+  mp4,
+  m4v: { kind: 'video', mime: 'video/x-m4v', sniff: isoMedia },
+  mov: {
+    kind: 'video',
+    mime: 'video/quicktime',
+    sniff: (h) => isoMedia(h) || ['moov', 'mdat', 'wide', 'free', 'skip'].some((box) => at(h, 4, box)),
+  },
+  '3gp': { kind: 'video', mime: 'video/3gpp', sniff: isoMedia },
+  webm: { kind: 'video', mime: 'video/webm', sniff: ebml },
+  mkv: { kind: 'video', mime: 'video/x-matroska', sniff: ebml },
+  avi: { kind: 'video', mime: 'video/x-msvideo', sniff: (h) => riff(h, 'AVI ') },
+  mp3: { kind: 'audio', mime: 'audio/mpeg', sniff: mp3 },
+  m4a: { kind: 'audio', mime: 'audio/mp4', sniff: isoMedia },
+  aac: { kind: 'audio', mime: 'audio/aac', sniff: (h) => adts(h) || at(h, 0, 'ADIF') },
+  wav: { kind: 'audio', mime: 'audio/wav', sniff: (h) => riff(h, 'WAVE') },
+  ogg: { kind: 'audio', mime: 'audio/ogg', sniff: (h) => at(h, 0, 'OggS') },
+  oga: { kind: 'audio', mime: 'audio/ogg', sniff: (h) => at(h, 0, 'OggS') },
+  opus: { kind: 'audio', mime: 'audio/ogg', sniff: (h) => at(h, 0, 'OggS') },
+  weba: { kind: 'audio', mime: 'audio/webm', sniff: ebml },
+  amr: { kind: 'audio', mime: 'audio/amr', sniff: (h) => at(h, 0, '#!AMR') },
+  flac: { kind: 'audio', mime: 'audio/flac', sniff: (h) => at(h, 0, 'fLaC') },
+};
+
+export const SNIFF_BYTES = 16;
+
+/** Lower-case extension of a file name, or "" when it has none. */
+export function extensionOf(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  return dot <= 0 || dot === base.length - 1 ? '' : base.slice(dot + 1).toLowerCase();
+}
+
+/** The original name made safe to show and store: no folders, control or reserved characters. */
+export function sanitiseFileName(name: string, ext: string): string {
+  const base = (name.split(/[\\/]/).pop() ?? '')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .replace(/^\.+/, '');
+  const chars = [...base];
+  if (chars.length === 0 || base === `.${ext}`) return `file.${ext}`;
+  if (chars.length <= 100) return base;
+  const tail = `.${ext}`;
+  return chars.slice(0, 100 - tail.length).join('') + tail;
+}

@@ -1,0 +1,56 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import { ok } from '../../envelope.ts';
+import { boundingBox, distanceMetres } from './geo.ts';
+
+export const AROUND_RADIUS_M = 500;
+export const AROUND_PAGE_SIZE = 20;
+
+const aroundQuery = {
+  type: 'object',
+  required: ['lng', 'lat'],
+  properties: {
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    keyword: { type: 'string', maxLength: 50 },
+    pageNum: { type: 'integer', minimum: 1, maximum: 1000 },
+  },
+} as const;
+
+interface AroundQuery {
+  lng: number;
+  lat: number;
+  keyword?: string;
+  pageNum?: number;
+}
+
+const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+const map: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: AroundQuery }>('/map/poi/around', { schema: { querystring: aroundQuery } }, async (request) => {
+    const { lng, lat } = request.query;
+    const keyword = (request.query.keyword ?? '').trim();
+    const pageNum = request.query.pageNum ?? 1;
+    const box = boundingBox(lng, lat, AROUND_RADIUS_M);
+    let q = app.db
+      .selectFrom('pois')
+      .select(['poi_id', 'title', 'address', 'lng', 'lat'])
+      .where('lat', '>=', box.minLat)
+      .where('lat', '<=', box.maxLat)
+      .where('lng', '>=', box.minLng)
+      .where('lng', '<=', box.maxLng);
+    if (keyword !== '') {
+      const like = `%${escapeLike(keyword)}%`;
+      q = q.where(sql<boolean>`(title like ${like} escape '\\' or address like ${like} escape '\\')`);
+    }
+    // The box holds a few hundred points at most; distance and order are exact here.
+    const near = (await q.execute())
+      .map((p) => ({ ...p, d: distanceMetres(lng, lat, p.lng, p.lat) }))
+      .filter((p) => p.d <= AROUND_RADIUS_M)
+      .sort((a, b) => a.d - b.d || a.poi_id - b.poi_id);
+    const page = near.slice((pageNum - 1) * AROUND_PAGE_SIZE, pageNum * AROUND_PAGE_SIZE);
+    return ok(page.map((p) => ({ title: p.title, address: p.address, distance: Math.round(p.d), lng: p.lng, lat: p.lat })));
+  });
+};
+
+export default map;

@@ -1,0 +1,46 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+
+/** Departments the emergency linkage dispatches to: public security, fire station, hospital. */
+export const LINKED_DEPT_IDS = [257, 258, 259] as const;
+
+export function dictByType(db: Kysely<Database>, type: string) {
+  return db.selectFrom('dict_data').selectAll().where('dict_type', '=', type).orderBy('dict_sort').orderBy('dict_code').execute();
+}
+
+export function allGrids(db: Kysely<Database>) {
+  return db.selectFrom('grids').selectAll().orderBy('parent_id').orderBy('order_num').orderBy('id').execute();
+}
+
+export function allCaseTypes(db: Kysely<Database>) {
+  return db.selectFrom('case_types').selectAll().orderBy('parent_id').orderBy('order_num').orderBy('id').execute();
+}
+
+export async function timeLimitOf(db: Kysely<Database>, typeName: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('case_types')
+    .select('dispose_time_limit')
+    .where('name', '=', typeName)
+    .where('parent_id', '!=', '0')
+    .orderBy('order_num')
+    .executeTakeFirst();
+  return row?.dispose_time_limit ?? undefined;
+}
+
+export function deptsOfLevel(db: Kysely<Database>, level: string) {
+  return db.selectFrom('dept').selectAll().where('dept_level', '=', level).orderBy('order_num').orderBy('dept_id').execute();
+}
+
+export function linkedDepts(db: Kysely<Database>) {
+  return db.selectFrom('dept').selectAll().where('dept_id', 'in', [...LINKED_DEPT_IDS]).orderBy('order_num').orderBy('dept_id').execute();
+}
+
+export function directory(db: Kysely<Database>) {
+  return db
+    .selectFrom('users')
+    .innerJoin('dept', 'dept.dept_id', 'users.dept_id')
+    .select(['users.user_id', 'users.nick_name', 'users.phonenumber', 'dept.dept_name'])
+    .where('users.enabled', '=', 1)
+    .orderBy('users.user_id')
+    .execute();
+}

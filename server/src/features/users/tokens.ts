@@ -1,0 +1,56 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import type { AuthUser } from '../../plugins/auth.ts';
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new 256-bit token; only its hash is stored. */
+export async function issueToken(db: Kysely<Database>, userId: number, now: Date, ttlHours: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const t = now.getTime();
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: t, expires_at: t + ttlHours * 3_600_000 })
+    .execute();
+  // Expired tokens of this user are of no further use.
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', t).execute();
+  return token;
+}
+
+export async function findSession(
+  db: Kysely<Database>,
+  token: string,
+  now: Date,
+): Promise<{ user: AuthUser; tokenHash: string } | undefined> {
+  if (token.length > 200) return undefined;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.user_id', 'tokens.user_id')
+    .innerJoin('dept', 'dept.dept_id', 'users.dept_id')
+    .select(['users.user_id', 'users.user_name', 'users.nick_name', 'dept.dept_id', 'dept.dept_name', 'dept.dept_level'])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.expires_at', '>', now.getTime())
+    .where('users.enabled', '=', 1)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    tokenHash,
+    user: {
+      userId: row.user_id,
+      userName: row.user_name,
+      nickName: row.nick_name,
+      deptId: row.dept_id,
+      deptName: row.dept_name,
+      deptLevel: row.dept_level,
+    },
+  };
+}
+
+/** Ends every session of the user except the one given. */
+export async function revokeOtherTokens(db: Kysely<Database>, userId: number, keepHash: string): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).where('token_hash', '!=', keepHash).execute();
+}

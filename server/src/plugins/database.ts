@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import type { Database } from '../db/schema.ts';
+import { openDatabase } from '../db/connection.ts';
+import { isEmpty, seedDemo } from '../seed/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    sqlite: SQLite.Database;
+  }
+}
+
+/** Opens and migrates the database; an empty one gets the demo data. */
+export async function setupDatabase(app: FastifyInstance): Promise<void> {
+  const { db, sqlite } = await openDatabase(app.settings.dataDir);
+  app.decorate('db', db);
+  app.decorate('sqlite', sqlite);
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  if (await isEmpty(db)) {
+    await seedDemo(db, app.settings, app.clock.now());
+    app.log.info('demo data loaded');
+  }
+}

@@ -1,0 +1,96 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  demoPassword: string;
+  tokenTtlHours: number;
+  scryptLogN: number;
+  uploadLimitMb: number;
+  loginMaxFailures: number;
+  corsOrigins: string[];
+  tlsCert?: string;
+  tlsKey?: string;
+  clientDir: string;
+  mapTileUrl?: string;
+  crashEndpoint?: string;
+  /** Minutes east of UTC used for every local date and time the server writes. */
+  tzOffsetMinutes: number;
+  /** When false, requests are not logged (tests). */
+  logRequests: boolean;
+}
+
+export type Env = Record<string, string | undefined>;
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export class SettingsError extends Error {}
+
+function text(env: Env, key: string): string | undefined {
+  const v = env[key];
+  return v === undefined || v.trim() === '' ? undefined : v.trim();
+}
+
+function int(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new SettingsError(`${key} must be an integer, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function url(env: Env, key: string): string | undefined {
+  const raw = text(env, key);
+  if (raw === undefined) return undefined;
+  try {
+    const u = new URL(raw);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('scheme');
+  } catch {
+    throw new SettingsError(`${key} must be an http(s) URL, got "${raw}"`);
+  }
+  return raw;
+}
+
+/** "+08:00", "-05:30", "480" (minutes) or "Asia/Shanghai" (the one named zone we know). */
+function tzOffset(env: Env): number {
+  const raw = text(env, 'TZ_OFFSET');
+  if (raw === undefined || raw === 'Asia/Shanghai') return 480;
+  const m = /^([+-])(\d{1,2}):?(\d{2})$/.exec(raw);
+  if (m) {
+    const minutes = Number(m[2]) * 60 + Number(m[3]);
+    if (minutes > 14 * 60) throw new SettingsError(`TZ_OFFSET out of range: "${raw}"`);
+    return m[1] === '-' ? -minutes : minutes;
+  }
+  if (/^-?\d+$/.test(raw) && Math.abs(Number(raw)) <= 14 * 60) return Number(raw);
+  throw new SettingsError(`TZ_OFFSET must look like "+08:00", got "${raw}"`);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const tlsCert = text(env, 'TLS_CERT');
+  const tlsKey = text(env, 'TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new SettingsError('TLS_CERT and TLS_KEY must be given together');
+  }
+  const corsRaw = env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost';
+  return {
+    port: int(env, 'PORT', 9000, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : 'Passw0rd!',
+    tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 168, 1, 24 * 366),
+    scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    uploadLimitMb: int(env, 'UPLOAD_LIMIT_MB', 50, 1, 2048),
+    loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 100),
+    corsOrigins: corsRaw.split(',').map((s) => s.trim()).filter((s) => s !== ''),
+    tlsCert,
+    tlsKey,
+    clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(repoRoot, 'dist')),
+    mapTileUrl: url(env, 'MAP_TILE_URL'),
+    crashEndpoint: url(env, 'CRASH_ENDPOINT'),
+    tzOffsetMinutes: tzOffset(env),
+    logRequests: env.LOG_REQUESTS !== '0',
+  };
+}
