@@ -11,7 +11,7 @@ export interface Listenable {
  * component (or effect scope) goes away.
  */
 export function useModel<M extends Listenable>(model: M): Readonly<ShallowRef<M>> {
-  const view = shallowRef(model);
+  const view = shallowRef(model) as ShallowRef<M>;
   const stop = model.addListener(() => triggerRef(view));
   onScopeDispose(stop);
   return view;
