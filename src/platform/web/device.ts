@@ -1,0 +1,74 @@
+import type {
+  DateFormatService,
+  LocationService,
+  NetworkService,
+  OrientationService,
+  ScreenService,
+  ScreenSize,
+  SearchPrivacyService,
+  StatusBarService,
+} from '../services';
+
+/** A browser has no status bar to colour. */
+export const webStatusBar: StatusBarService = { setTransparent: () => Promise.resolve() };
+
+/** The size of the window, once the browser has laid it out. */
+export const webScreen: ScreenService = {
+  waitForSize(): Promise<ScreenSize> {
+    const read = (): ScreenSize => ({ width: window.innerWidth, height: window.innerHeight });
+    if (window.innerWidth > 0) return Promise.resolve(read());
+    return new Promise((resolve) => {
+      const done = (): void => {
+        window.removeEventListener('resize', done);
+        resolve(read());
+      };
+      window.addEventListener('resize', done);
+      requestAnimationFrame(() => window.innerWidth > 0 && done());
+    });
+  },
+};
+
+/** The browser asks for location permission when a position is first wanted. */
+export const webLocation: LocationService = { init: () => Promise.resolve() };
+
+/** Records the privacy consent the map search service needs before its first call. */
+export class WebSearchPrivacy implements SearchPrivacyService {
+  shown = false;
+  contained = false;
+  agreed = false;
+  updatePrivacyShow(shown: boolean, contained: boolean): Promise<void> {
+    this.shown = shown;
+    this.contained = contained;
+    return Promise.resolve();
+  }
+  updatePrivacyAgree(agreed: boolean): Promise<void> {
+    this.agreed = agreed;
+    return Promise.resolve();
+  }
+}
+
+/** Intl carries every locale's date data; touching it once loads it up front. */
+export const webDateFormat: DateFormatService = {
+  load(): Promise<void> {
+    new Intl.DateTimeFormat('zh-CN', { dateStyle: 'medium', timeStyle: 'medium' }).format(new Date());
+    return Promise.resolve();
+  },
+};
+
+/** Browsers lock only in full screen; anywhere else the lock is quietly skipped. */
+export const webOrientation: OrientationService = {
+  async lockPortrait(): Promise<void> {
+    const o = (typeof screen === 'undefined' ? undefined : screen.orientation) as
+      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+      | undefined;
+    try {
+      await o?.lock?.('portrait-primary');
+    } catch {
+      // not in full screen, or not supported
+    }
+  },
+};
+
+export const webNetwork: NetworkService = {
+  isConnected: () => Promise.resolve(typeof navigator === 'undefined' || navigator.onLine !== false),
+};
