@@ -6,7 +6,6 @@ import { formatDateTime, parseDateTime, startOfLocalDay } from '../../util/time.
 import { canSee, findCase, seesAll, visibleTo, type Db } from './repository.ts';
 import {
   CASE_KIND,
-  CENTRE_WAITING_STATUSES,
   DEPT_WAITING_STATUSES,
   LINKAGE_STATUS,
   LINKED_DEPT_IDS,
@@ -271,7 +270,6 @@ export async function overview(db: Db, user: AuthUser, now: Date) {
     todaySubTasks(db, user, [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch], since),
   );
   const handledToday = await count(todaySubTasks(db, user, [TASK.handling], since));
-  void CENTRE_WAITING_STATUSES;
   return {
     dispatchNum,
     dealWithNum,

@@ -1,0 +1,223 @@
+// Typed-answer checks for the case, message and dashboard records, field by field as the
+// client declares them, plus small factories for the case tests.
+import { expect } from 'vitest';
+import { storeBytes } from '../src/features/files/store.ts';
+import { makePng } from '../src/seed/media.ts';
+import { body, createTestApp, type TestApp } from './helpers.ts';
+
+type Kind = 'int' | 'text' | 'bool' | 'any' | { list: Fields } | 'textList';
+type Fields = Record<string, Kind>;
+
+const FILE: Fields = { fileUrl: 'text', fileName: 'text', fileType: 'text' };
+const SUB_TASK: Fields = {
+  caseSubTaskId: 'int',
+  caseId: 'int',
+  subTaskType: 'text',
+  taskDeptId: 'int',
+  taskDeptName: 'text',
+  taskUserName: 'text',
+  taskDesc: 'text',
+  taskExpireTime: 'text',
+  taskEndTime: 'text',
+  taskFiles: { list: FILE },
+  createBy: 'text',
+  createTime: 'text',
+};
+
+export const RECORDS = {
+  CaseBean: {
+    caseId: 'int',
+    caseTitle: 'text',
+    caseStatus: 'text',
+    createTime: 'text',
+    currentSubTaskId: 'int',
+    taskExpireTime: 'text',
+    caseApprovalStatus: 'text',
+    caseSmallStatus: 'text',
+  },
+  CaseDetails: {
+    caseId: 'int',
+    caseType: 'text',
+    caseNumber: 'text',
+    caseSource: 'text',
+    caseStatus: 'text',
+    gridding: 'text',
+    caseNature: 'text',
+    complainant: 'text',
+    complaintsHotline: 'text',
+    caseCategory: 'text',
+    caseBigStatus: 'text',
+    caseSmallStatus: 'text',
+    caseTitle: 'text',
+    caseDesc: 'text',
+    caseAddress: 'text',
+    caseCoordinate: 'text',
+    createBy: 'text',
+    createTime: 'text',
+    simpleStatus: 'text',
+    hospital: 'bool',
+    fireStation: 'bool',
+    police: 'bool',
+    linkageSendComments: 'text',
+    linkageDeptIds: 'text',
+    linkageHandleTime: 'text',
+    responsible: 'text',
+    caseFiles: { list: FILE },
+    caseAfterFiles: { list: FILE },
+    caseApprovalStatus: 'text',
+    createDeptId: 'int',
+    createDeptName: 'text',
+    expireStatus: 'text',
+    caseSubTaskVoList: { list: SUB_TASK },
+  },
+  CaseLog: {
+    searchValue: 'any',
+    createBy: 'text',
+    createTime: 'text',
+    updateBy: 'text',
+    updateTime: 'any',
+    remark: 'any',
+    params: 'any',
+    caseLogId: 'int',
+    caseLogType: 'text',
+    logName: 'text',
+    startUserName: 'text',
+    startDeptName: 'text',
+    startTime: 'text',
+    receiveUser: 'any',
+    receiveDeptName: 'any',
+    receiveTime: 'any',
+    caseId: 'int',
+  },
+  Msg: {
+    messageNotificationId: 'int',
+    messageTitle: 'text',
+    updateTime: 'text',
+    messageContent: 'text',
+    createBy: 'text',
+    messageType: 'text',
+    caseId: 'int',
+    backDeptName: 'text',
+    approvalReason: 'text',
+    updateBy: 'text',
+    approvalStatus: 'text',
+    remark: 'text',
+    postponeTime: 'text',
+    readStatus: 'text',
+    caseTitle: 'text',
+    notReadCount: 'text',
+    createTime: 'text',
+  },
+  HomeRed: {
+    dispatchNum: 'int',
+    dealWithNum: 'int',
+    checkNum: 'int',
+    linkageNum: 'int',
+    todayCaseReportCount: 'text',
+    todayCaseHandleCount: 'text',
+    todayCaseCheckCount: 'text',
+  },
+  DepUser: { userId: 'int', deptId: 'int', userName: 'text' },
+} satisfies Record<string, Fields>;
+
+const DATE_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const TIME_KEYS = /(Time|time)$/;
+
+/** Throws naming the field when a value has another JSON type than the record declares. */
+export function decode(fields: Fields, value: unknown, path = ''): void {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`${path || 'record'}: not an object`);
+  const rec = value as Record<string, unknown>;
+  for (const [key, kind] of Object.entries(fields)) {
+    const v = rec[key];
+    const at = `${path}${key}`;
+    if (v === undefined || v === null || kind === 'any') continue;
+    if (kind === 'int') {
+      if (!Number.isInteger(v)) throw new Error(`${at}: expected an integer, got ${JSON.stringify(v)}`);
+    } else if (kind === 'text') {
+      if (typeof v !== 'string') throw new Error(`${at}: expected text, got ${JSON.stringify(v)}`);
+      if (TIME_KEYS.test(key) && !DATE_TIME.test(v)) throw new Error(`${at}: not yyyy-MM-dd HH:mm:ss: ${v}`);
+    } else if (kind === 'bool') {
+      if (typeof v !== 'boolean') throw new Error(`${at}: expected a boolean, got ${JSON.stringify(v)}`);
+    } else if (kind !== 'textList') {
+      if (!Array.isArray(v)) throw new Error(`${at}: expected a list`);
+      v.forEach((e, i) => decode(kind.list, e, `${at}[${i}].`));
+    }
+  }
+}
+
+export type RecordName = keyof typeof RECORDS;
+
+export function decodeAll(name: RecordName, values: unknown[]): void {
+  values.forEach((v, i) => decode(RECORDS[name], v, `${name}[${i}].`));
+}
+
+// ---------------------------------------------------------------- factories
+
+export interface CaseWorld {
+  t: TestApp;
+  tokens: Record<string, string>;
+  /** GET or POST as a user; returns the envelope and HTTP status. */
+  call(user: string, method: 'GET' | 'POST', url: string, payload?: unknown): Promise<{ status: number; code: number; msg: string; data: any; rows?: any[]; total?: number }>;
+  /** A stored image attachment, as the upload would answer it. */
+  file(): Promise<{ fileUrl: string; fileName: string; fileType: string }>;
+  /** Reports a case as the given user and returns its id. */
+  report(user?: string, over?: Record<string, unknown>): Promise<number>;
+  detail(caseId: number): Promise<any>;
+}
+
+export const USERS = ['level1', 'level1b', 'level2', 'level2b', 'level3', 'level4', 'level5', 'level5b', 'linkage'];
+
+/** A fresh app with the demo accounts; `empty` drops the demo cases and messages first. */
+export async function caseWorld(opts: { empty?: boolean } = {}): Promise<CaseWorld> {
+  const t = await createTestApp();
+  if (opts.empty) {
+    await t.app.db.deleteFrom('messages').execute();
+    await t.app.db.deleteFrom('cases').execute();
+  }
+  const tokens: Record<string, string> = {};
+  for (const u of USERS) tokens[u] = await t.login(u);
+  let seq = 0;
+  const world: CaseWorld = {
+    t,
+    tokens,
+    async call(user, method, url, payload) {
+      const res = await t.inject({ method, url: `/prod-api${url}`, token: tokens[user], ...(payload === undefined ? {} : { payload: payload as object }) });
+      const b = body<any>(res);
+      return { status: res.statusCode, code: b.code, msg: b.msg, data: b.data, rows: b.rows, total: b.total };
+    },
+    async file() {
+      seq += 1;
+      return storeBytes(t.app.db, t.dataDir, makePng(8, 8, seq), `photo${seq}.png`, 'png', t.clock.now());
+    },
+    async report(user = 'level2', over = {}) {
+      const no = await world.call(user, 'GET', '/system/case/getCaseNo');
+      const res = await world.call(user, 'POST', '/system/case/add', {
+        caseNumber: no.data.caseNo,
+        caseSource: '4',
+        complainant: null,
+        complaintsHotline: null,
+        caseCategory: '0',
+        caseBigStatus: '公用设施',
+        caseSmallStatus: '井盖破损',
+        gridding: '东湖区,东湖第一网格',
+        simpleStatus: '1',
+        caseNature: '0',
+        caseTitle: '测试案件',
+        caseDesc: '井盖破损需要更换',
+        caseAddress: '东湖路1号',
+        caseCoordinate: '120.1,30.2',
+        caseFiles: [await world.file()],
+        caseAfterFiles: [],
+        ...over,
+      });
+      expect(res.code, res.msg).toBe(200);
+      return res.data.caseId as number;
+    },
+    async detail(caseId) {
+      const res = await world.call('level3', 'GET', `/app/case/getCaseDetail/${caseId}`);
+      expect(res.code, res.msg).toBe(200);
+      return res.data;
+    },
+  };
+  return world;
+}
