@@ -24,7 +24,17 @@ declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings;
     clock: Clock;
+    /** Every registered route, for tests that walk the whole API. */
+    routeList: RouteInfo[];
   }
+}
+
+export interface RouteInfo {
+  method: string;
+  url: string;
+  public: boolean;
+  hasBody: boolean;
+  hasQuery: boolean;
 }
 
 export interface BuildOptions {
@@ -47,6 +57,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   app.decorate('settings', settings);
   app.decorate('clock', options.clock ?? systemClock);
+  const routeList: RouteInfo[] = [];
+  app.decorate('routeList', routeList);
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    for (const method of methods) {
+      routeList.push({
+        method,
+        url: route.url,
+        public: (route.config as { public?: boolean } | undefined)?.public === true,
+        hasBody: route.schema?.body !== undefined,
+        hasQuery: route.schema?.querystring !== undefined,
+      });
+    }
+  });
 
   // One line per request: no query, header or body, so no token or password reaches the log.
   app.addHook('onResponse', async (request, reply) => {

@@ -63,7 +63,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('order_num', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('idx_grids_parent').on('grids').columns(['parent_id', 'order_num']).execute();
+  await db.schema.createIndex('idx_grids_parent').on('grids').columns(['parent_id', 'order_num', 'id']).execute();
 
   await db.schema
     .createTable('case_types')
@@ -77,8 +77,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('organize_type', 'integer', (c) => c.notNull())
     .addColumn('dispose_time_limit', 'integer')
     .execute();
-  await db.schema.createIndex('idx_case_types_parent').on('case_types').columns(['parent_id', 'order_num']).execute();
-  await db.schema.createIndex('idx_case_types_name').on('case_types').column('name').execute();
+  await db.schema.createIndex('idx_case_types_parent').on('case_types').columns(['parent_id', 'order_num', 'id']).execute();
+  await db.schema.createIndex('idx_case_types_name').on('case_types').columns(['name', 'order_num']).execute();
 
   await db.schema
     .createTable('files')

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { sql } from 'kysely';
 import { ok } from '../../envelope.ts';
-import { boundingBox, distanceMetres } from './geo.ts';
+import { distanceMetres } from './geo.ts';
+import { poisInBoxQuery } from './repository.ts';
 
 export const AROUND_RADIUS_M = 500;
 export const AROUND_PAGE_SIZE = 20;
@@ -24,25 +24,12 @@ interface AroundQuery {
   pageNum?: number;
 }
 
-const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
-
 const map: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: AroundQuery }>('/map/poi/around', { schema: { querystring: aroundQuery } }, async (request) => {
     const { lng, lat } = request.query;
     const keyword = (request.query.keyword ?? '').trim();
     const pageNum = request.query.pageNum ?? 1;
-    const box = boundingBox(lng, lat, AROUND_RADIUS_M);
-    let q = app.db
-      .selectFrom('pois')
-      .select(['poi_id', 'title', 'address', 'lng', 'lat'])
-      .where('lat', '>=', box.minLat)
-      .where('lat', '<=', box.maxLat)
-      .where('lng', '>=', box.minLng)
-      .where('lng', '<=', box.maxLng);
-    if (keyword !== '') {
-      const like = `%${escapeLike(keyword)}%`;
-      q = q.where(sql<boolean>`(title like ${like} escape '\\' or address like ${like} escape '\\')`);
-    }
+    const q = poisInBoxQuery(app.db, lng, lat, AROUND_RADIUS_M, keyword);
     // The box holds a few hundred points at most; distance and order are exact here.
     const near = (await q.execute())
       .map((p) => ({ ...p, d: distanceMetres(lng, lat, p.lng, p.lat) }))

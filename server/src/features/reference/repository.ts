@@ -4,31 +4,30 @@ import type { Database } from '../../db/schema.ts';
 /** Departments the emergency linkage dispatches to: public security, fire station, hospital. */
 export const LINKED_DEPT_IDS = [257, 258, 259] as const;
 
-export function dictByType(db: Kysely<Database>, type: string) {
-  return db.selectFrom('dict_data').selectAll().where('dict_type', '=', type).orderBy('dict_sort').orderBy('dict_code').execute();
-}
+// The builders are exported so tests can read their query plans.
+export const dictQuery = (db: Kysely<Database>, type: string) =>
+  db.selectFrom('dict_data').selectAll().where('dict_type', '=', type).orderBy('dict_sort').orderBy('dict_code');
 
-export function allGrids(db: Kysely<Database>) {
-  return db.selectFrom('grids').selectAll().orderBy('parent_id').orderBy('order_num').orderBy('id').execute();
-}
+export const gridsQuery = (db: Kysely<Database>) =>
+  db.selectFrom('grids').selectAll().orderBy('parent_id').orderBy('order_num').orderBy('id');
 
-export function allCaseTypes(db: Kysely<Database>) {
-  return db.selectFrom('case_types').selectAll().orderBy('parent_id').orderBy('order_num').orderBy('id').execute();
-}
+export const caseTypesQuery = (db: Kysely<Database>) =>
+  db.selectFrom('case_types').selectAll().orderBy('parent_id').orderBy('order_num').orderBy('id');
+
+export const timeLimitQuery = (db: Kysely<Database>, typeName: string) =>
+  db.selectFrom('case_types').select('dispose_time_limit').where('name', '=', typeName).where('parent_id', '!=', '0').orderBy('order_num');
+
+export const deptsQuery = (db: Kysely<Database>, level: string) =>
+  db.selectFrom('dept').selectAll().where('dept_level', '=', level).orderBy('order_num').orderBy('dept_id');
+
+export const dictByType = (db: Kysely<Database>, type: string) => dictQuery(db, type).execute();
+export const allGrids = (db: Kysely<Database>) => gridsQuery(db).execute();
+export const allCaseTypes = (db: Kysely<Database>) => caseTypesQuery(db).execute();
+export const deptsOfLevel = (db: Kysely<Database>, level: string) => deptsQuery(db, level).execute();
 
 export async function timeLimitOf(db: Kysely<Database>, typeName: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('case_types')
-    .select('dispose_time_limit')
-    .where('name', '=', typeName)
-    .where('parent_id', '!=', '0')
-    .orderBy('order_num')
-    .executeTakeFirst();
+  const row = await timeLimitQuery(db, typeName).executeTakeFirst();
   return row?.dispose_time_limit ?? undefined;
-}
-
-export function deptsOfLevel(db: Kysely<Database>, level: string) {
-  return db.selectFrom('dept').selectAll().where('dept_level', '=', level).orderBy('order_num').orderBy('dept_id').execute();
 }
 
 export function linkedDepts(db: Kysely<Database>) {

@@ -20,6 +20,8 @@ const timeLimitQuery = {
   properties: { typeName: { type: 'string', maxLength: 100 } },
 } as const;
 
+const noQuery = { querystring: { type: 'object', properties: {} } } as const;
+
 const reference: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { type: string } }>('/system/dict/data/type/:type', { schema: { params: dictParams } }, async (request) => {
     const rows = await repo.dictByType(app.db, request.params.type);
@@ -34,7 +36,7 @@ const reference: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/system/grid/cascade', async () => {
+  app.get('/system/grid/cascade', { schema: noQuery }, async () => {
     const rows = await repo.allGrids(app.db);
     const areas = rows.filter((r) => r.parent_id === '0');
     return ok(
@@ -47,7 +49,7 @@ const reference: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/system/type/type', async () => {
+  app.get('/system/type/type', { schema: noQuery }, async () => {
     const rows = await repo.allCaseTypes(app.db);
     const top = rows.filter((r) => r.parent_id === '0');
     return ok(
@@ -95,7 +97,7 @@ const reference: FastifyPluginAsync = async (app) => {
     return ok(rows.map((d) => ({ id: d.dept_id, name: d.dept_name })));
   });
 
-  app.post('/system/emergency/department', async () => {
+  app.post('/system/emergency/department', { schema: { body: { type: 'object', properties: {} } } }, async () => {
     const rows = await repo.linkedDepts(app.db);
     return ok(
       rows.map((d) => ({
@@ -109,7 +111,7 @@ const reference: FastifyPluginAsync = async (app) => {
     );
   });
 
-  app.get('/app/mail/list', async () => {
+  app.get('/app/mail/list', { schema: noQuery }, async () => {
     const rows = await repo.directory(app.db);
     return ok(
       rows.map((u) => ({

@@ -9,7 +9,7 @@ const users: FastifyPluginAsync = async (app) => {
     return { code: 200, msg: '登录成功', token };
   });
 
-  app.get('/app/user/getInfo', async (request) => ok(await userInfo(app, request.user.userId)));
+  app.get('/app/user/getInfo', { schema: { querystring: { type: 'object', properties: {} } } }, async (request) => ok(await userInfo(app, request.user.userId)));
 
   app.post<{ Body: PasswordBody }>('/app/user/password', { schema: { body: passwordBody } }, async (request) => {
     await changePassword(

@@ -20,6 +20,16 @@ export async function issueToken(db: Kysely<Database>, userId: number, now: Date
   return token;
 }
 
+export const sessionQuery = (db: Kysely<Database>, tokenHash: string, nowMs: number) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.user_id', 'tokens.user_id')
+    .innerJoin('dept', 'dept.dept_id', 'users.dept_id')
+    .select(['users.user_id', 'users.user_name', 'users.nick_name', 'dept.dept_id', 'dept.dept_name', 'dept.dept_level'])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.expires_at', '>', nowMs)
+    .where('users.enabled', '=', 1);
+
 export async function findSession(
   db: Kysely<Database>,
   token: string,
@@ -27,15 +37,7 @@ export async function findSession(
 ): Promise<{ user: AuthUser; tokenHash: string } | undefined> {
   if (token.length > 200) return undefined;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('tokens')
-    .innerJoin('users', 'users.user_id', 'tokens.user_id')
-    .innerJoin('dept', 'dept.dept_id', 'users.dept_id')
-    .select(['users.user_id', 'users.user_name', 'users.nick_name', 'dept.dept_id', 'dept.dept_name', 'dept.dept_level'])
-    .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.expires_at', '>', now.getTime())
-    .where('users.enabled', '=', 1)
-    .executeTakeFirst();
+  const row = await sessionQuery(db, tokenHash, now.getTime()).executeTakeFirst();
   if (!row) return undefined;
   return {
     tokenHash,

@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './helpers.ts';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp();
+});
+afterAll(async () => t.close());
+
+const concrete = (url: string) => url.replace(/:([A-Za-z]+)/g, (_m, name: string) => (name === 'level' ? '1' : name === 'type' ? 'case_source' : '1'));
+
+describe('authentication', () => {
+  it('marks only log-in and stored files as public among API routes', () => {
+    const open = t.app.routeList.filter((r) => r.url.startsWith('/prod-api') && r.public).map((r) => `${r.method} ${r.url}`);
+    expect(open.sort()).toEqual(['GET /prod-api/files/:name', 'HEAD /prod-api/files/:name', 'POST /prod-api/login']);
+  });
+
+  it('refuses every other API route without a token, with a bad token and with an expired one', async () => {
+    const guarded = t.app.routeList.filter((r) => r.url.startsWith('/prod-api') && !r.public && r.method !== 'HEAD');
+    expect(guarded.length).toBeGreaterThan(5);
+    const token = await t.login('level3');
+    const headersFor = [
+      {},
+      { authorization: 'Bearer not-a-real-token' },
+      { authorization: `Basic ${Buffer.from('level3:Passw0rd!').toString('base64')}` },
+      { authorization: 'Bearer' },
+    ];
+    for (const route of guarded) {
+      for (const headers of headersFor) {
+        const res = await t.app.inject({ method: route.method as 'GET', url: concrete(route.url), headers, payload: route.method === 'POST' ? {} : undefined });
+        expect(res.statusCode, `${route.method} ${route.url} ${JSON.stringify(headers)}`).toBe(401);
+        expect(res.json().code).toBe(401);
+      }
+    }
+    t.clock.advance(169 * 3_600_000);
+    for (const route of guarded) {
+      const res = await t.inject({ method: route.method as 'GET', url: concrete(route.url), token, payload: route.method === 'POST' ? {} : undefined });
+      expect(res.statusCode, `${route.method} ${route.url} expired`).toBe(401);
+    }
+  });
+
+  it('answers an unknown API path with a 404 envelope', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/prod-api/no/such/call' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在' });
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', '{"username": "level1", ', 'application/json', 400],
+    ['a JSON array', '[1,2]', 'application/json', 400],
+    ['an unsupported content type', '<login/>', 'application/xml', 415],
+    ['plain text', 'username=level1', 'text/plain', 400],
+  ])('answers %s with an envelope', async (_why, payload, type, status) => {
+    const res = await t.app.inject({ method: 'POST', url: '/prod-api/login', payload, headers: { 'content-type': type } });
+    expect(res.statusCode).toBe(status);
+    const env = res.json();
+    expect(env.code).toBe(status);
+    expect(typeof env.msg).toBe('string');
+    expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('refuses a body over the limit with 413', async () => {
+    const token = await t.login('level1');
+    const big = JSON.stringify({ oldPassword: 'x'.repeat(1024 * 1024 + 10), newPassword: 'y' });
+    const res = await t.inject({ method: 'POST', url: '/prod-api/app/user/password', token, payload: big, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json().code).toBe(413);
+  });
+
+  it('reads an empty JSON body as an empty object', async () => {
+    const token = await t.login('level1');
+    const res = await t.inject({ method: 'POST', url: '/prod-api/system/emergency/department', token, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('drops unknown keys instead of refusing them', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/prod-api/login',
+      payload: { username: 'level1', password: 'Passw0rd!', extra: { deep: true }, __proto__: { admin: true } },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../src/plugins/settings.ts';
+import { formatDateTime, parseDateTime, setTimeZoneOffset, startOfLocalDay } from '../src/util/time.ts';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      demoPassword: 'Passw0rd!',
+      tokenTtlHours: 168,
+      scryptLogN: 17,
+      uploadLimitMb: 50,
+      loginMaxFailures: 10,
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
+      tzOffsetMinutes: 480,
+    });
+    expect(s.clientDir).toMatch(/dist$/);
+    expect(s.tlsCert).toBeUndefined();
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ LOGIN_MAX_FAILURES: '101' }, /LOGIN_MAX_FAILURES/],
+    [{ SCRYPT_LOG_N: '4' }, /SCRYPT_LOG_N/],
+    [{ TLS_CERT: '/tmp/cert.pem' }, /TLS_KEY/],
+    [{ CRASH_ENDPOINT: 'javascript:alert(1)' }, /CRASH_ENDPOINT/],
+    [{ TZ_OFFSET: 'Mars/Olympus' }, /TZ_OFFSET/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['+08:00', 480],
+    ['-05:30', -330],
+    ['0', 0],
+    ['Asia/Shanghai', 480],
+  ])('reads TZ_OFFSET %s', (value, minutes) => {
+    expect(loadSettings({ TZ_OFFSET: value }).tzOffsetMinutes).toBe(minutes);
+  });
+});
+
+describe('local time', () => {
+  setTimeZoneOffset(480);
+
+  it('formats in UTC+8', () => {
+    expect(formatDateTime(new Date('2024-02-29T16:05:09Z'))).toBe('2024-03-01 00:05:09');
+  });
+
+  it.each([
+    ['2024-03-01 00:05:09', '2024-02-29T16:05:09.000Z'],
+    ['2024-03-01 00:05', '2024-02-29T16:05:00.000Z'],
+    ['2024-03-01', '2024-02-29T16:00:00.000Z'],
+  ])('parses %s', (text, iso) => {
+    expect(parseDateTime(text)?.toISOString()).toBe(iso);
+  });
+
+  it.each(['2024-02-30 10:00:00', '2024-13-01 00:00:00', '2024-01-01 24:00:00', 'yesterday', '2024-1-1'])('rejects %s', (text) => {
+    expect(parseDateTime(text)).toBeUndefined();
+  });
+
+  it('finds the start of the local day', () => {
+    expect(formatDateTime(startOfLocalDay(new Date('2024-06-01T17:30:00Z')))).toBe('2024-06-02 00:00:00');
+  });
+});
