@@ -1,0 +1,179 @@
+import { CaseAddModel } from '@/model/case_add_model';
+import { CaseBean } from '@/model/case_bean';
+import { CaseDetails } from '@/model/case_details';
+import { CaseHandle } from '@/model/case_handle';
+import { CaseLog } from '@/model/case_log';
+import { CaseType } from '@/model/case_type';
+import { DepInfo } from '@/model/dep_info';
+import { DepUser } from '@/model/dep_user';
+import { Dict } from '@/model/dict';
+import { Grid } from '@/model/grid';
+import { HomeRed } from '@/model/home_red';
+import { SearchModel } from '@/model/search_model';
+import { HttpUtils } from '@/net/http_utils';
+import { currentDeptLevel } from '@/viewModel/user_model';
+import {
+  dataInt,
+  dataList,
+  dataRecord,
+  dataRows,
+  dataText,
+  fetchResult,
+  pathId,
+  plainSubmit,
+  quietSubmit,
+  submit,
+} from './result';
+
+/**
+ * The queues of a level-2 unit at status "4" and of a level-1 department at status "3"
+ * leave out the cases the user's own department holds.
+ */
+export function withNotMyself(search: SearchModel, deptLevel: string): SearchModel {
+  const status = search.caseStatus;
+  if ((status === '4' && deptLevel === '2') || (status === '3' && deptLevel === '1')) {
+    return search.copyWith({ notMyself: true });
+  }
+  return search;
+}
+
+/** The case server's calls for the dashboard, the case queues and the case actions. */
+export const HomeApi = {
+  getOverview(): Promise<HomeRed | undefined> {
+    return fetchResult(() => HttpUtils.post('/app/case/caseOverview'), dataRecord(HomeRed), () => undefined);
+  },
+
+  getCaseList(search: SearchModel): Promise<CaseBean[]> {
+    const criteria = withNotMyself(search, currentDeptLevel());
+    return fetchResult(() => HttpUtils.get('/app/case/list', criteria.toJson()), dataRows(CaseBean), () => []);
+  },
+
+  getCaseDetail(caseId: number): Promise<CaseDetails | undefined> {
+    return fetchResult(() => HttpUtils.get(`/app/case/getCaseDetail/${pathId(caseId)}`), dataRecord(CaseDetails), () => undefined);
+  },
+
+  getCaseLog(caseId: number): Promise<CaseLog[]> {
+    return fetchResult(() => HttpUtils.get(`/app/caseLog/list/${pathId(caseId)}`), dataRows(CaseLog), () => []);
+  },
+
+  getCaseNo(): Promise<string> {
+    return fetchResult(() => HttpUtils.get('/system/case/getCaseNo'), dataText('caseNo'), () => '');
+  },
+
+  /** `type` is "case_source", "case_status" or "case_nature". */
+  getDict(type: string): Promise<Dict[]> {
+    return fetchResult(() => HttpUtils.get(`/system/dict/data/type/${encodeURIComponent(type)}`), dataList(Dict), () => []);
+  },
+
+  getGrid(): Promise<Grid[]> {
+    return fetchResult(() => HttpUtils.get('/system/grid/cascade'), dataList(Grid), () => []);
+  },
+
+  getType(): Promise<CaseType[]> {
+    return fetchResult(() => HttpUtils.get('/system/type/type'), dataList(CaseType), () => []);
+  },
+
+  caseAdd(report: CaseAddModel): Promise<boolean> {
+    return submit(() => HttpUtils.post('/system/case/add', report.toJson()), '提交失败');
+  },
+
+  setPassword(newPassword: string, oldPassword: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/app/user/password', { newPassword, oldPassword }), '修改失败');
+  },
+
+  caseUrge(caseId: number, messageContent: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/system/case/press', { caseId, messageContent }), '提交失败');
+  },
+
+  /**
+   * A fall-back ("1", with `backDeptId`) or delay ("2", with `postponeTime`) request; the
+   * other key travels as null. Its refusal reads "延期失败" for both.
+   */
+  caseApproval(
+    approvalReason: string,
+    caseApprovalType: string,
+    caseId: number,
+    backDeptId?: number,
+    postponeTime?: string,
+  ): Promise<boolean> {
+    const body = {
+      caseApprovalType,
+      caseId,
+      backDeptId: backDeptId ?? null,
+      postponeTime: postponeTime ?? null,
+      approvalReason,
+    };
+    return submit(() => HttpUtils.post('/app/case/approval', body), '延期失败');
+  },
+
+  casePass(caseId: number, taskDesc: string): Promise<boolean> {
+    const body = { caseId, taskDesc, taskEndTime: null, taskUserName: null };
+    return quietSubmit(() => HttpUtils.post('/app/case/finished', body));
+  },
+
+  getMonitors(caseId: number): Promise<DepUser[]> {
+    return fetchResult(() => HttpUtils.get('/system/case/monitorsList', { id: caseId }), dataList(DepUser), () => [], {
+      toastRefusal: true,
+    });
+  },
+
+  caseSendSupervisor(
+    caseId: number,
+    taskDeptId: number,
+    taskDesc: string,
+    taskExpireTime: string,
+    taskUserName: string,
+  ): Promise<boolean> {
+    const body = { caseId, taskDesc, taskDeptId, taskExpireTime, taskUserName };
+    return quietSubmit(() => HttpUtils.post('/app/case/sendSupervisor', body));
+  },
+
+  caseFail(caseId: number, taskDesc: string): Promise<boolean> {
+    return quietSubmit(() => HttpUtils.post('/app/case/back', { caseId, taskDesc }));
+  },
+
+  /** Hours allowed for a minor category; dismisses the overlay the caller showed. */
+  timeLimit(typeName: string): Promise<number> {
+    return fetchResult(() => HttpUtils.get('/system/type/timeLimit', { typeName }), dataInt, () => 0, {
+      hideLoading: true,
+    });
+  },
+
+  /** Departments of level 1 or 2. */
+  getDeptList(level: number): Promise<DepInfo[]> {
+    return fetchResult(() => HttpUtils.get(`/system/dept/list/${pathId(level)}`), dataList(DepInfo), () => []);
+  },
+
+  caseLeveIssued(
+    level: number,
+    caseId: number,
+    taskDeptId: number,
+    taskDeptName: string,
+    taskDesc: string,
+    taskExpireTime: string,
+  ): Promise<boolean> {
+    const path = level === 1 ? '/app/case/caseLevelOneToSend' : '/app/case/caseLevelTwoToSend';
+    const body = { caseId, taskDeptId, taskDeptName, taskDesc, taskExpireTime };
+    return submit(() => HttpUtils.post(path, body), '派遣失败');
+  },
+
+  startCase(caseId: number, taskDesc: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/app/case/caseStart', { caseId, taskDesc }), '立案失败');
+  },
+
+  cancelCase(caseId: number, cancelDesc: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/app/case/caseCancel', { caseId, cancelDesc }), '提交失败');
+  },
+
+  handleCase(handle: CaseHandle): Promise<boolean> {
+    return plainSubmit(() => HttpUtils.post('/app/case/handle', handle.toJson()));
+  },
+
+  checkCase(handle: CaseHandle): Promise<boolean> {
+    return plainSubmit(() => HttpUtils.post('/app/case/check', handle.toJson()));
+  },
+
+  municipalCheckCase(handle: CaseHandle): Promise<boolean> {
+    return plainSubmit(() => HttpUtils.post('/app/case/municipal/check', handle.toJson()));
+  },
+};

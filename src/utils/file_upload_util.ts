@@ -1,0 +1,23 @@
+import { CaseFiles } from '@/model/case_files';
+import { dataRecord, fetchResult } from '@/net/apis/result';
+import { HttpUtils } from '@/net/http_utils';
+
+/** The last segment of a file path, which names the uploaded part. */
+export function fileNameOf(path: string): string {
+  const segments = path.split(/[/\\]/);
+  return segments[segments.length - 1] || 'file';
+}
+
+export const FileUpLoad = {
+  /**
+   * Uploads one file as the multipart part "file"; yields its attachment record, or
+   * undefined when the server refuses it. `path` names the part (its last segment);
+   * without it a File's own name is used.
+   */
+  uploadFile(file: Blob, path?: string): Promise<CaseFiles | undefined> {
+    const name = fileNameOf(path ?? (file instanceof File ? file.name : 'file'));
+    const form = new FormData();
+    form.append('file', file, name);
+    return fetchResult(() => HttpUtils.post('/system/oss/upload', form), dataRecord(CaseFiles), () => undefined);
+  },
+};
