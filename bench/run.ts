@@ -1,0 +1,4 @@
+import { runCountdownBench } from './countdown';
+
+// Every benchmark of the project, one after the other; each prints its own figures.
+await runCountdownBench();
