@@ -1,0 +1,132 @@
+/**
+ * The client's calls against the real reference server, started as its own process on a
+ * fresh data folder, so both sides are held to the same wire contract.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CaseBean } from '@/model/case_bean';
+import { SearchModel } from '@/model/search_model';
+import { HttpUtils } from '@/net/http_utils';
+import { MemoryCrash, MemoryPreferences, MemoryToast } from '@/platform/memory';
+import { installServices, resetServices } from '@/platform/services';
+import { UserBean, loginUserInfo } from '@/viewModel/user_model';
+import { ContactApi } from './contact';
+import { EmergencyApi } from './emergency';
+import { HomeApi } from './home';
+import { MessageApi } from './message';
+
+const repo = fileURLToPath(new URL('../../..', import.meta.url));
+let child: ChildProcess | undefined;
+let dataDir: string;
+let base: string;
+const toast = new MemoryToast();
+const crash = new MemoryCrash();
+const prefs = new MemoryPreferences();
+
+function startServer(): Promise<string> {
+  dataDir = mkdtempSync(join(tmpdir(), 'qh-contract-'));
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: repo,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', SCRYPT_LOG_N: '10' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = proc;
+  return new Promise((ok, fail) => {
+    let out = '';
+    let err = '';
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /listening on (https?:\/\/[^\s]+)/.exec(out);
+      if (m) ok(m[1]);
+    });
+    proc.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    proc.on('exit', (code) => fail(new Error(`server exited with ${code}: ${err || out}`)));
+  });
+}
+
+async function logIn(userName: string): Promise<void> {
+  const resp = await HttpUtils.post('/login', { username: userName, password: 'Passw0rd!' });
+  expect(resp.code).toBe(200);
+  await prefs.set('TOKEN', resp.token ?? '');
+  const info = await HttpUtils.get('/app/user/getInfo');
+  expect(info.code).toBe(200);
+  loginUserInfo.setLoginUserInfo(UserBean.fromJson(info.data));
+}
+
+beforeAll(async () => {
+  base = `${await startServer()}/prod-api`;
+  resetServices();
+  installServices({ toast, crash, preferences: prefs });
+  HttpUtils.initDio({ baseUrl: base });
+}, 60_000);
+
+afterAll(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child?.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('the catalogue against the reference server', () => {
+  it('logs in as the command centre and reads its user record', async () => {
+    await logIn('level3');
+    expect(loginUserInfo.user.deptLevel).toBe('3');
+    expect(loginUserInfo.user.nickName).toBe('张伟');
+  });
+
+  it('lists registered cases page by page and opens one with its log', async () => {
+    const page = await HomeApi.getCaseList(new SearchModel({ caseStatus: '1', pageNum: 1, pageSize: 20 }));
+    expect(page.length).toBeGreaterThan(0);
+    expect(page.every((c) => c instanceof CaseBean && c.caseStatus === '1')).toBe(true);
+    const first = page[0];
+    const detail = await HomeApi.getCaseDetail(first.caseId ?? 0);
+    expect(detail?.caseId).toBe(first.caseId);
+    expect(detail?.caseTitle).toBe(first.caseTitle);
+    const log = await HomeApi.getCaseLog(first.caseId ?? 0);
+    expect(log.length).toBeGreaterThan(0);
+    expect(log.every((entry) => entry.caseId === first.caseId)).toBe(true);
+  });
+
+  it('reads the dictionaries, grids, case types and dispatch targets', async () => {
+    const sources = await HomeApi.getDict('case_source');
+    expect(sources.map((d) => d.value)).toContain('3');
+    expect(sources.every((d) => typeof d.dictLabel === 'string')).toBe(true);
+    const grids = await HomeApi.getGrid();
+    expect(grids.some((g) => (g.children?.length ?? 0) > 0)).toBe(true);
+    const types = await HomeApi.getType();
+    expect(types.some((t) => (t.children?.length ?? 0) > 0)).toBe(true);
+    const level1 = await HomeApi.getDeptList(1);
+    expect(level1.map((d) => d.id)).toEqual(expect.arrayContaining([110, 120]));
+  });
+
+  it('reads the dashboard counts, the message summary and the directory', async () => {
+    const overview = await HomeApi.getOverview();
+    expect(typeof overview?.dispatchNum).toBe('number');
+    await MessageApi.getMesList();
+    const contacts = await ContactApi.getMesList();
+    expect(contacts.length).toBeGreaterThan(0);
+  });
+
+  it('lists linkage cases from the envelope rows for a linkage user', async () => {
+    await logIn('level4');
+    const rows = await EmergencyApi.getEmergencyList(1, 1);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.every((c) => c.caseStatus === '1')).toBe(true);
+    const departments = await HomeApi.getDeptList(2);
+    expect(departments.length).toBeGreaterThan(0);
+  });
+
+  it('refuses a wrong password with the server message and reports nothing', async () => {
+    const resp = await HttpUtils.post('/login', { username: 'level3', password: 'wrong' });
+    expect(resp.code).not.toBe(200);
+    expect(resp.message).toBeTruthy();
+    expect(crash.captured).toEqual([]);
+    expect(toast.messages).toEqual([]);
+  });
+});
