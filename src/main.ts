@@ -1,4 +1,94 @@
-import { createApp, h } from 'vue';
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import '@/res/theme.css';
+import App from './App.vue';
+import { Cons } from '@/cons/cons';
+import { HttpUtils } from '@/net/http_utils';
+import { exitApp, isNative, listenBackButton, platformServices } from '@/platform';
+import { installServices, services, type LoadingSettings } from '@/platform/services';
+import { followWindowSize, ScreenUtil } from '@/res/screen';
+import { installBrowserBack } from '@/routes/back_bridge';
+import { Navigator } from '@/routes/navigator';
+import { createAppRouter } from '@/routes/router';
+import { Settings } from '@/settings';
+import { MessagePush } from '@/utils/jpush_util';
 
-// Temporary entry; the start-up sequence replaces it.
-createApp({ render: () => h('div', '青禾政巡') }).mount('#app');
+/** The loading overlay and toasts. */
+export const LOADING_SETTINGS: LoadingSettings = {
+  dark: true,
+  indicatorSize: 45,
+  radius: 10,
+  toastDurationMs: 1000,
+  passTouches: true,
+  dismissOnTap: false,
+};
+
+export function configLoading(): void {
+  services.loading.configure(LOADING_SETTINGS);
+}
+
+function uiReady(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** A step that fails is logged and skipped, so start-up always reaches the app. */
+async function step(name: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    console.error(`start-up step "${name}" failed`, e);
+  }
+}
+
+export interface StartOptions {
+  /** Where the app mounts; "#app" in the page. */
+  mountTarget?: string | Element;
+  /** Browser back button as the phone's back key (off in tests). */
+  browserBack?: boolean;
+}
+
+/** The start-up sequence; the crash client comes last and then runs the app. */
+export async function main(options: StartOptions = {}): Promise<void> {
+  void step('status bar', () => services.statusBar.setTransparent());
+  await step('ui', uiReady);
+  await step('screen size', async () => {
+    const size = await services.screen.waitForSize();
+    ScreenUtil.init(size.width, size.height);
+  });
+  await step('preferences', () => services.preferences.open());
+  void step('location', () => services.location.init());
+  await step('search privacy', async () => {
+    await services.searchPrivacy.updatePrivacyShow(true, true);
+    await services.searchPrivacy.updatePrivacyAgree(true);
+  });
+  await step('http', () => HttpUtils.initDio());
+  await step('push', () => MessagePush.setup());
+  await step('loading', configLoading);
+  await step('date formats', () => services.dateFormat.load());
+  await step('orientation', () => services.orientation.lockPortrait());
+
+  const navigator = new Navigator(createAppRouter());
+  installServices({ nav: navigator });
+  const app = createApp(App, { navigator });
+  services.crash.start({
+    app,
+    dsn: Settings.crashEndpoint,
+    tracesSampleRate: 1.0,
+    environment: Cons.mode,
+  });
+  if (options.browserBack ?? true) installBrowserBack(navigator);
+  app.mount(options.mountTarget ?? '#app');
+}
+
+if (import.meta.env.MODE !== 'test') {
+  installServices(platformServices());
+  if (typeof window !== 'undefined') followWindowSize(window);
+  void main({ browserBack: !isNative() }).then(() => {
+    if (isNative()) {
+      listenBackButton(() => services.nav.back());
+      const nav = services.nav as Navigator;
+      nav.setOptions({ onExit: exitApp });
+    }
+  });
+}

@@ -1,0 +1,182 @@
+/**
+ * Shared steps of the end-to-end tests: the real reference server on a fresh database,
+ * Chromium through playwright-core, a phone-sized page, logging in, reading what the app
+ * stored.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, accessSync, constants } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { WEB_PREF_PREFIX } from '../src/platform/web/preferences';
+import { WEB_PUSH_KEY, type WebPushState } from '../src/platform/web/push';
+
+export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+export const DEMO_PASSWORD = 'Passw0rd!';
+export const PHONE = { width: 375, height: 682 } as const;
+
+export interface Stack {
+  baseURL: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+/** Starts the reference server serving `dist/` on a free port with a fresh data folder. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const clientDir = join(ROOT, 'dist');
+  if (!existsSync(join(clientDir, 'index.html'))) {
+    throw new Error('dist/index.html is missing: build the client first (npx vite build)');
+  }
+  const dataDir = await mkdtemp(join(tmpdir(), 'qh-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SCRYPT_LOG_N: '10',
+      CLIENT_DIR: clientDir,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let baseURL: string;
+  try {
+    baseURL = await readAddress(child);
+  } catch (e) {
+    child.kill('SIGKILL');
+    await rm(dataDir, { recursive: true, force: true });
+    throw e;
+  }
+  return {
+    baseURL,
+    dataDir,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise<void>((r) => child.once('exit', () => r()));
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(timer);
+      }
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function readAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolveAddr, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start in 60 s\n${out}\n${err}`)), 60000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (https?:\/\/[^\s]+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolveAddr(m[1].replace('//0.0.0.0:', '//127.0.0.1:'));
+      }
+    });
+    child.stderr!.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code} before listening\n${out}\n${err}`));
+    });
+  });
+}
+
+function findOnPath(names: string[]): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of names) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+/** Chromium from CHROMIUM_PATH or `chromium` on PATH; a clear failure when there is none. */
+export async function launchBrowser(): Promise<Browser> {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  const executablePath = fromEnv && existsSync(fromEnv) ? fromEnv : findOnPath(['chromium', 'chromium-browser']);
+  if (!executablePath) {
+    throw new Error(
+      'No Chromium found for the end-to-end tests: install Debian\'s "chromium" package ' +
+        '(apt-get install chromium) or set CHROMIUM_PATH to a Chromium executable.',
+    );
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--headless',
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh 375 × 682 page (its own storage) with the app opened. */
+export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { ...PHONE },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL,
+  });
+  const page = await context.newPage();
+  await page.goto(baseURL + '/');
+  await page.locator('.nav-layer[data-route]').first().waitFor();
+  return page;
+}
+
+/** The routes of the open screens, bottom first. */
+export function routeStack(page: Page): Promise<string[]> {
+  return page.locator('.nav-layer[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
+}
+
+/** The top screen's layer. */
+export function topScreen(page: Page) {
+  return page.locator('.nav-layer:not(.nav-layer--covered)').last();
+}
+
+/** Logs in on the log-in screen and waits for the home screen. */
+export async function loginAs(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
+  const login = page.locator('.nav-layer[data-route="/login"]');
+  await login.waitFor();
+  await login.getByPlaceholder('请输入您的账号').fill(userName);
+  await login.getByPlaceholder('请输入账号密码').fill(password);
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.locator('.nav-layer[data-route="/home"]').waitFor();
+  await login.waitFor({ state: 'detached' });
+}
+
+/** A stored preference as the app wrote it, null when absent. */
+export function readPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(([prefix, k]) => localStorage.getItem(prefix + k), [WEB_PREF_PREFIX, key] as const);
+}
+
+/** What the push stand-in was asked (alias, badge). */
+export async function readPush(page: Page): Promise<WebPushState | null> {
+  const raw = await page.evaluate((k) => sessionStorage.getItem(k), WEB_PUSH_KEY);
+  return raw ? (JSON.parse(raw) as WebPushState) : null;
+}
+
+/** The text of the toast showing now. */
+export function toast(page: Page, text: string) {
+  return page.locator('.van-toast').filter({ hasText: text });
+}

@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, loginAs, newPhonePage, readPreference, routeStack, startStack, toast, type Stack } from './helpers';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function freshPage(): Promise<Page> {
+  return newPhonePage(browser, stack.baseURL);
+}
+
+describe('log-in', () => {
+  it('opens on the log-in screen on a first start', async () => {
+    const page = await freshPage();
+    expect(await routeStack(page)).toEqual(['/login']);
+    await expect(page.getByText('欢迎登录').isVisible()).resolves.toBe(true);
+    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    await page.context().close();
+  });
+
+  it('asks for both fields when only the password is given, sending nothing', async () => {
+    const page = await freshPage();
+    let loginCalls = 0;
+    page.on('request', (r) => r.url().endsWith('/prod-api/login') && loginCalls++);
+    await page.getByPlaceholder('请输入账号密码').fill('Passw0rd!');
+    await page.getByRole('button', { name: '登录' }).click();
+    await toast(page, '账号/密码不能为空').waitFor();
+    expect(loginCalls).toBe(0);
+    expect(await routeStack(page)).toEqual(['/login']);
+    await page.context().close();
+  });
+
+  it("shows the server's message for a wrong password and stays", async () => {
+    const page = await freshPage();
+    await page.getByPlaceholder('请输入您的账号').fill('level2');
+    await page.getByPlaceholder('请输入账号密码').fill('wrong-password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await toast(page, '账号或密码错误').waitFor();
+    expect(await routeStack(page)).toEqual(['/login']);
+    expect(await page.getByPlaceholder('请输入您的账号').inputValue()).toBe('level2');
+    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    await page.context().close();
+  });
+
+  it('signs a demo user in: session stored, /home alone, back stays, reload opens /home', async () => {
+    const page = await freshPage();
+    await loginAs(page, 'level2');
+    expect(await readPreference(page, 'TOKEN')).toMatch(/.+/);
+    const user = JSON.parse((await readPreference(page, 'USERINFO')) ?? 'null') as Record<string, unknown>;
+    expect(user).toMatchObject({ userName: 'level2', nickName: '王芳', deptLevel: '2' });
+    expect(await routeStack(page)).toEqual(['/home']);
+
+    // The browser's back is the phone's back key: at the bottom screen it leaves nothing to go to.
+    await page.goBack();
+    await page.waitForFunction(() => (history.state as { qhNavDepth?: number } | null)?.qhNavDepth === 1);
+    expect(await routeStack(page)).toEqual(['/home']);
+
+    await page.reload();
+    await page.locator('.nav-layer[data-route]').first().waitFor();
+    expect(await routeStack(page)).toEqual(['/home']);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,21 @@
+import type { RouteRecordRaw } from 'vue-router';
+import LoginPage from '@/page/login/LoginPage.vue';
+import HomePage from '@/page/HomePage.vue';
+import { GUARDED_PATHS } from './router_auth';
+
+export interface PageMeta {
+  guarded: boolean;
+  [key: string]: unknown;
+}
+
+const page = (path: string, component: RouteRecordRaw['component']): RouteRecordRaw =>
+  ({ path, component, meta: { guarded: GUARDED_PATHS.includes(path) } satisfies PageMeta }) as RouteRecordRaw;
+
+/** The named routes, in order. Screens are created without arguments. */
+export const AppPages = {
+  initialRoute: '/home',
+  pages: [
+    page('/login', LoginPage),
+    page('/home', HomePage),
+  ] as RouteRecordRaw[],
+};

@@ -1,0 +1,47 @@
+import type { Navigator } from './navigator';
+
+const KEY = 'qhNavDepth';
+
+interface HistoryHost {
+  history: Pick<History, 'pushState' | 'replaceState' | 'go'>;
+  addEventListener(type: 'popstate', fn: (e: PopStateEvent) => void): void;
+  removeEventListener(type: 'popstate', fn: (e: PopStateEvent) => void): void;
+}
+
+/**
+ * Makes the browser's back button the phone's back key: one history entry per open screen,
+ * plus one below the bottom screen, so going back there reaches the screen's back handlers
+ * instead of leaving the app.
+ */
+export function installBrowserBack(nav: Navigator, win: HistoryHost = window): () => void {
+  let position = 0;
+  win.history.replaceState({ [KEY]: 0 }, '');
+
+  const sync = (depth: number): void => {
+    const target = Math.max(depth, 1);
+    while (position < target) win.history.pushState({ [KEY]: ++position }, '');
+    if (target < position) {
+      win.history.go(target - position);
+      position = target;
+    }
+  };
+
+  const onPop = (e: PopStateEvent): void => {
+    const k = (e.state as Record<string, unknown> | null)?.[KEY];
+    if (typeof k !== 'number' || k === position) return;
+    if (k > position) {
+      // Forward into screens that are gone: return to where the stack is.
+      win.history.go(position - k);
+      return;
+    }
+    const steps = position - k;
+    position = k;
+    for (let i = 0; i < steps; i++) nav.back();
+    sync(nav.stack.length);
+  };
+
+  nav.setOptions({ onDepthChange: sync });
+  win.addEventListener('popstate', onPop);
+  sync(Math.max(nav.stack.length, 1));
+  return () => win.removeEventListener('popstate', onPop);
+}

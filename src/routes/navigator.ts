@@ -1,0 +1,162 @@
+import {
+  defineAsyncComponent,
+  inject,
+  markRaw,
+  onBeforeUnmount,
+  shallowReactive,
+  type Component,
+  type InjectionKey,
+} from 'vue';
+import { isNavigationFailure, type Router } from 'vue-router';
+import type { NavService } from '@/platform/services';
+
+/** One open screen. */
+export interface NavEntry {
+  readonly id: number;
+  readonly path: string;
+  readonly component: Component;
+  readonly args: unknown;
+  readonly resolve: (result: unknown) => void;
+  /** Back-key handlers of the screen; one returning true has handled the key. */
+  readonly backHandlers: (() => boolean)[];
+}
+
+export interface NavigatorOptions {
+  /** Called when the back key reaches the bottom screen and nothing handled it. */
+  onExit?: () => void;
+  /** Called after the stack changed depth (the browser back bridge listens). */
+  onDepthChange?: (depth: number) => void;
+}
+
+export const NAV_ENTRY: InjectionKey<NavEntry> = Symbol('nav-entry');
+
+type Loader = () => Promise<Component | { default: Component }>;
+
+function isLoader(c: unknown): c is Loader {
+  // Route components given as `() => import(...)` are plain functions without a setup/render.
+  return typeof c === 'function' && !('setup' in c) && !('render' in c) && c.length === 0 && !('props' in c);
+}
+
+/**
+ * The screen stack. Each entry stays mounted while screens open above it, so it keeps its
+ * state and scroll position; the router supplies the table and runs the guard.
+ */
+export class Navigator implements NavService {
+  readonly stack = shallowReactive<NavEntry[]>([]);
+  /** Off for the very first screen, so the app does not open with a slide. */
+  readonly view = shallowReactive({ animate: false });
+  private seq = 0;
+  private readonly router: Router;
+  private readonly options: NavigatorOptions;
+
+  constructor(router: Router, options: NavigatorOptions = {}) {
+    this.router = router;
+    this.options = options;
+  }
+
+  get top(): NavEntry | undefined {
+    return this.stack.at(-1);
+  }
+
+  setOptions(options: NavigatorOptions): void {
+    Object.assign(this.options, options);
+  }
+
+  /** Runs the guard and builds the entry for the screen that actually opens. */
+  private async open(path: string, args: unknown, resolve: (r: unknown) => void): Promise<NavEntry | undefined> {
+    if (this.router.resolve(path).matched.length === 0) {
+      console.error(`no screen for route ${path}`);
+      return undefined;
+    }
+    const failure = await this.router.push({ path, force: true });
+    if (isNavigationFailure(failure)) return undefined;
+    const route = this.router.currentRoute.value;
+    const record = route.matched.at(-1);
+    const raw = record?.components?.default;
+    if (!raw) return undefined;
+    const component = isLoader(raw) ? defineAsyncComponent(raw) : raw;
+    return {
+      id: ++this.seq,
+      path: route.path,
+      component: markRaw(component as object) as Component,
+      args,
+      resolve,
+      backHandlers: [],
+    };
+  }
+
+  private changed(): void {
+    this.options.onDepthChange?.(this.stack.length);
+  }
+
+  push<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve, reject) => {
+      this.open(path, args, resolve as (r: unknown) => void).then((entry) => {
+        if (!entry) return resolve(undefined);
+        this.stack.push(entry);
+        this.changed();
+      }, reject);
+    });
+  }
+
+  pop(result?: unknown): void {
+    if (this.stack.length <= 1) return;
+    const entry = this.stack.pop()!;
+    entry.resolve(result);
+    this.changed();
+  }
+
+  back(): void {
+    const top = this.top;
+    if (!top) return;
+    for (let i = top.backHandlers.length - 1; i >= 0; i--) if (top.backHandlers[i]()) return;
+    if (this.stack.length > 1) this.pop(undefined);
+    else this.options.onExit?.();
+  }
+
+  /** Removes screens above depth `depth` without results (the browser went back). */
+  popTo(depth: number): void {
+    while (this.stack.length > Math.max(depth, 1)) this.pop(undefined);
+  }
+
+  async replaceAll(path: string): Promise<void> {
+    const entry = await this.open(path, undefined, () => undefined);
+    const first = this.stack.length === 0;
+    const old = this.stack.splice(0, this.stack.length, ...(entry ? [entry] : []));
+    if (first) setTimeout(() => (this.view.animate = true), 0);
+    for (const e of old) e.resolve(undefined);
+    this.changed();
+  }
+
+  args<T>(): T | undefined {
+    return this.top?.args as T | undefined;
+  }
+
+  currentPath(): string | undefined {
+    return this.top?.path;
+  }
+}
+
+/** The entry of the screen this component belongs to. */
+export function useNavEntry(): NavEntry | undefined {
+  return inject(NAV_ENTRY, undefined);
+}
+
+/** The arguments this screen was opened with. */
+export function useNavArgs<T>(): T | undefined {
+  return useNavEntry()?.args as T | undefined;
+}
+
+/**
+ * Lets the screen take the back key first: return true when handled (e.g. the home shell's
+ * "press again to leave"). Removed when the component goes away.
+ */
+export function useBackPress(handler: () => boolean): void {
+  const entry = useNavEntry();
+  if (!entry) return;
+  entry.backHandlers.push(handler);
+  onBeforeUnmount(() => {
+    const i = entry.backHandlers.indexOf(handler);
+    if (i >= 0) entry.backHandlers.splice(i, 1);
+  });
+}
