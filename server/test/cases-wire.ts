@@ -3,6 +3,7 @@
 import { expect } from 'vitest';
 import { storeBytes } from '../src/features/files/store.ts';
 import { makePng } from '../src/seed/media.ts';
+import { formatDateTime } from '../src/util/time.ts';
 import { body, createTestApp, type TestApp } from './helpers.ts';
 
 type Kind = 'int' | 'text' | 'bool' | 'any' | { list: Fields } | 'textList';
@@ -163,9 +164,20 @@ export interface CaseWorld {
   /** Reports a case as the given user and returns its id. */
   report(user?: string, over?: Record<string, unknown>): Promise<number>;
   detail(caseId: number): Promise<any>;
+  /** Drives a case along the ordinary road (dispatched to 120, handled by 230) up to `status`. */
+  road(caseId: number, status: RoadStatus): Promise<void>;
+  /** A new case reported by level2 (210) at the given status of the road. */
+  caseAt(status: RoadStatus): Promise<number>;
+  /** "yyyy-MM-dd HH:mm:ss", `hours` after the test clock's now. */
+  later(hours: number): string;
+  /** Everything an action may touch, for "nothing changed" checks. */
+  snapshot(caseId: number): Promise<unknown>;
 }
 
-export const USERS = ['level1', 'level1b', 'level2', 'level2b', 'level3', 'level4', 'level5', 'level5b', 'linkage'];
+export type RoadStatus = '0' | '1' | '2' | '3' | '4' | '5' | '7';
+const ROAD: RoadStatus[] = ['0', '1', '2', '3', '4', '7', '5'];
+
+export const USERS = ['level1', 'level1b', 'level2', 'level2b', 'level2c', 'level3', 'level4', 'level5', 'level5b', 'linkage'];
 
 /** A fresh app with the demo accounts; `empty` drops the demo cases and messages first. */
 export async function caseWorld(opts: { empty?: boolean } = {}): Promise<CaseWorld> {
@@ -212,6 +224,41 @@ export async function caseWorld(opts: { empty?: boolean } = {}): Promise<CaseWor
       });
       expect(res.code, res.msg).toBe(200);
       return res.data.caseId as number;
+    },
+    later(hours) {
+      return formatDateTime(new Date(t.clock.now().getTime() + hours * 3_600_000));
+    },
+    async road(caseId, status) {
+      const ok = async (user: string, url: string, payload: unknown) => {
+        const r = await world.call(user, 'POST', url, payload);
+        expect(r.code, `${url}: ${r.msg}`).toBe(200);
+      };
+      for (const step of ROAD.slice(1, ROAD.indexOf(status) + 1)) {
+        if (step === '1') await ok('level3', '/app/case/caseStart', { caseId, taskDesc: '立案' });
+        if (step === '2')
+          await ok('level3', '/app/case/caseLevelOneToSend', { caseId, taskDeptId: 120, taskDeptName: '市容环境卫生管理处', taskDesc: '派遣', taskExpireTime: world.later(24) });
+        if (step === '3')
+          await ok('level1b', '/app/case/caseLevelTwoToSend', { caseId, taskDeptId: 230, taskDeptName: '南桥街道办事处', taskDesc: '派遣', taskExpireTime: world.later(12) });
+        if (step === '4') await ok('level2c', '/app/case/handle', { caseId: String(caseId), taskDesc: '已处置', taskEndStatus: null, taskFiles: [await world.file()] });
+        if (step === '7')
+          await ok('level3', '/app/case/sendSupervisor', { caseId, taskDesc: '核查', taskDeptId: 300, taskExpireTime: world.later(6), taskUserName: '赵敏' });
+        if (step === '5') await ok('level4', '/app/case/check', { caseId: String(caseId), taskDesc: '属实', taskEndStatus: '0', taskFiles: [await world.file()] });
+      }
+    },
+    async caseAt(status) {
+      const id = await world.report('level2');
+      await world.road(id, status);
+      return id;
+    },
+    async snapshot(caseId) {
+      const db = t.app.db;
+      return {
+        c: await db.selectFrom('cases').selectAll().where('case_id', '=', caseId).executeTakeFirst(),
+        tasks: await db.selectFrom('case_sub_tasks').selectAll().where('case_id', '=', caseId).execute(),
+        logs: await db.selectFrom('case_logs').select('case_log_id').where('case_id', '=', caseId).execute(),
+        approvals: await db.selectFrom('case_approvals').selectAll().where('case_id', '=', caseId).execute(),
+        messages: await db.selectFrom('messages').selectAll().where('case_id', '=', caseId).execute(),
+      };
     },
     async detail(caseId) {
       const res = await world.call('level3', 'GET', `/app/case/getCaseDetail/${caseId}`);
