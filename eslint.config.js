@@ -42,6 +42,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests define small throwaway components inline.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off', 'vue/require-prop-types': 'off' },
+  },
+  {
     files: coreFiles,
     // The bridge into Vue is named use_model.ts but is not part of the core.
     ignores: ['**/*.test.ts', 'src/composables/**'],
