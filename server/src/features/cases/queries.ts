@@ -215,21 +215,21 @@ async function count(q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): 
   return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
-export async function linkageWaiting(db: Db, user: AuthUser): Promise<number> {
+/** Linkage cases that wait for the user's department, or none for levels without a linkage step. */
+function linkageWaiting(db: Db, user: AuthUser) {
   const L = CASE_KIND.linkage;
   switch (user.deptLevel) {
     case '3':
-      return count(waitingCount(db, L, [LINKAGE_STATUS.toDispatch, LINKAGE_STATUS.toClose], null));
+      return waitingCount(db, L, [LINKAGE_STATUS.toDispatch, LINKAGE_STATUS.toClose], null);
     case '4':
-      return count(waitingCount(db, L, [LINKAGE_STATUS.toVerify, LINKAGE_STATUS.toCheck], null));
+      return waitingCount(db, L, [LINKAGE_STATUS.toVerify, LINKAGE_STATUS.toCheck], null);
     case '5': {
-      let q = waitingCount(db, L, [LINKAGE_STATUS.toCheck], null);
+      const q = waitingCount(db, L, [LINKAGE_STATUS.toCheck], null);
       // A linked department counts what it was called to; the linkage command counts them all.
-      if (LINKED_DEPT_IDS.includes(user.deptId)) q = q.where((eb) => concernsDept(eb, user.deptId, 'assigned'));
-      return count(q);
+      return LINKED_DEPT_IDS.includes(user.deptId) ? q.where((eb) => concernsDept(eb, user.deptId, 'assigned')) : q;
     }
     default:
-      return 0;
+      return undefined;
   }
 }
 
@@ -245,40 +245,43 @@ function todaySubTasks(db: Db, user: AuthUser, types: string[], since: string) {
   return q;
 }
 
-export async function overview(db: Db, user: AuthUser, now: Date) {
+/**
+ * The dashboard's counts, in the order of `HomeRed`: the badges count what waits for the
+ * department in the queue each tile opens; the three today counts cover what the user may see.
+ */
+export function overviewQueries(db: Db, user: AuthUser, since: string) {
   const O = CASE_KIND.ordinary;
   const centre = user.deptLevel === '3';
   const dept = user.deptId;
-  const dispatchNum = centre
-    ? await count(waitingCount(db, O, [STATUS.registered], null))
-    : await count(waitingCount(db, O, [STATUS.toDispatch], dept));
-  const dealWithNum = centre ? 0 : await count(waitingCount(db, O, [STATUS.toHandle], dept));
-  const checkNum = centre
-    ? await count(waitingCount(db, O, [STATUS.handled, STATUS.toClose], null))
-    : await count(waitingCount(db, O, [STATUS.toVerify], dept));
-  const linkageNum = await linkageWaiting(db, user);
-
-  const since = formatDateTime(startOfLocalDay(now));
   let reported = db
     .selectFrom('cases')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('cases.case_kind', '=', O)
     .where('cases.create_time', '>=', since);
   if (!seesAll(user)) reported = reported.where(visibleTo(user));
-  const registeredToday = await count(reported);
-  const dispatchedToday = await count(
-    todaySubTasks(db, user, [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch], since),
-  );
-  const handledToday = await count(todaySubTasks(db, user, [TASK.handling], since));
   return {
-    dispatchNum,
-    dealWithNum,
-    checkNum,
-    linkageNum,
-    // The dashboard shows this one as "今日派遣数" ...
-    todayCaseReportCount: String(dispatchedToday),
-    todayCaseHandleCount: String(handledToday),
-    // ... and this one as "今日登记数".
-    todayCaseCheckCount: String(registeredToday),
+    dispatchNum: centre ? waitingCount(db, O, [STATUS.registered], null) : waitingCount(db, O, [STATUS.toDispatch], dept),
+    dealWithNum: centre ? undefined : waitingCount(db, O, [STATUS.toHandle], dept),
+    checkNum: centre ? waitingCount(db, O, [STATUS.handled, STATUS.toClose], null) : waitingCount(db, O, [STATUS.toVerify], dept),
+    linkageNum: linkageWaiting(db, user),
+    dispatchedToday: todaySubTasks(db, user, [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch], since),
+    handledToday: todaySubTasks(db, user, [TASK.handling], since),
+    reportedToday: reported,
+  };
+}
+
+export async function overview(db: Db, user: AuthUser, now: Date) {
+  const q = overviewQueries(db, user, formatDateTime(startOfLocalDay(now)));
+  const n = async (x: Parameters<typeof count>[0] | undefined) => (x === undefined ? 0 : count(x));
+  return {
+    dispatchNum: await n(q.dispatchNum),
+    dealWithNum: await n(q.dealWithNum),
+    checkNum: await n(q.checkNum),
+    linkageNum: await n(q.linkageNum),
+    // The dashboard shows this one under "今日派遣数" ...
+    todayCaseReportCount: String(await n(q.dispatchedToday)),
+    todayCaseHandleCount: String(await n(q.handledToday)),
+    // ... and this one under "今日登记数".
+    todayCaseCheckCount: String(await n(q.reportedToday)),
   };
 }
