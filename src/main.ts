@@ -71,6 +71,8 @@ export async function main(options: StartOptions = {}): Promise<void> {
   const navigator = new Navigator(createAppRouter());
   installServices({ nav: navigator });
   const app = createApp(App, { navigator });
+  // Log and carry on, as Vue does by default; the crash client reports through this hook.
+  app.config.errorHandler = (err, _vm, info) => console.error(`uncaught error (${info})`, err);
   services.crash.start({
     app,
     dsn: Settings.crashEndpoint,

@@ -53,7 +53,7 @@ export class SentryCrash implements CrashService {
       // The case server takes no trace headers; adding them would also trigger CORS checks.
       tracePropagationTargets: [],
       beforeSend: (event) => scrub(event),
-      beforeSendTransaction: (event) => scrub(event),
+      beforeSendSpan: (span) => scrub(span),
       beforeBreadcrumb: (crumb) => scrub(crumb),
       ...this.extra,
     });

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { HttpUtils } from '@/net/http_utils';
+import { MemoryCrash, MemoryLoading, MemoryPreferences, MemoryPush } from '@/platform/memory';
+import { installServices, resetServices, services, type CrashStartOptions } from '@/platform/services';
+import { main } from './main';
+
+let log: string[];
+let crash: MemoryCrash;
+let mountedAtCrashStart: boolean | undefined;
+let target: HTMLElement;
+
+function installRecorders(overrides: { orientationFails?: boolean } = {}): void {
+  const push = new MemoryPush();
+  const loading = new MemoryLoading();
+  crash = new MemoryCrash();
+  installServices({
+    statusBar: { setTransparent: async () => void log.push('statusBar') },
+    screen: { waitForSize: async () => (log.push('screen'), { width: 390, height: 844 }) },
+    preferences: Object.assign(new MemoryPreferences(), { open: async () => void log.push('preferences') }),
+    location: { init: async () => void log.push('location') },
+    searchPrivacy: {
+      updatePrivacyShow: async (shown, contained) => void log.push(`privacyShow ${shown} ${contained}`),
+      updatePrivacyAgree: async (agreed) => void log.push(`privacyAgree ${agreed}`),
+    },
+    push: Object.assign(push, {
+      setup: async () => void log.push('push.setup'),
+      setBadge: async (n: number) => void log.push(`push.badge ${n}`),
+    }),
+    loading: Object.assign(loading, { configure: () => void log.push('configLoading') }),
+    dateFormat: { load: async () => void log.push('dateFormat') },
+    orientation: {
+      lockPortrait: async () => {
+        log.push('portrait');
+        if (overrides.orientationFails) throw new Error('not in full screen');
+      },
+    },
+    crash: Object.assign(crash, {
+      start(options: CrashStartOptions) {
+        log.push('crash.start');
+        mountedAtCrashStart = target.children.length > 0;
+        crash.options = options;
+      },
+    }),
+  });
+}
+
+beforeEach(() => {
+  resetServices();
+  log = [];
+  mountedAtCrashStart = undefined;
+  target = document.createElement('div');
+  document.body.appendChild(target);
+  vi.spyOn(HttpUtils, 'initDio').mockImplementation(() => void log.push('initDio'));
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  target.remove();
+});
+
+const ORDER = [
+  'statusBar',
+  'screen',
+  'preferences',
+  'location',
+  'privacyShow true true',
+  'privacyAgree true',
+  'initDio',
+  'push.setup',
+  'push.badge 0',
+  'configLoading',
+  'dateFormat',
+  'portrait',
+  'crash.start',
+];
+
+describe('main', () => {
+  it('runs the start-up steps in order, then the crash client runs the app', async () => {
+    installRecorders();
+    await main({ mountTarget: target, browserBack: false });
+    expect(log).toEqual(ORDER);
+    expect(mountedAtCrashStart).toBe(false);
+    expect(crash.options).toMatchObject({ tracesSampleRate: 1.0, environment: 'DEVELOPMENT' });
+    expect(typeof (crash.options?.app as { mount?: unknown }).mount).toBe('function');
+  });
+
+  it('opens the initial route, which the guard turns into /login without a token', async () => {
+    installRecorders();
+    await main({ mountTarget: target, browserBack: false });
+    await flushPromises();
+    expect(services.nav.currentPath()).toBe('/login');
+    expect(target.querySelector('.nav-layer')?.getAttribute('data-route')).toBe('/login');
+  });
+
+  it('goes on to the app when a step fails', async () => {
+    installRecorders({ orientationFails: true });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await main({ mountTarget: target, browserBack: false });
+    expect(log.at(-1)).toBe('crash.start');
+    expect(target.children.length).toBeGreaterThan(0);
+  });
+
+  it('applies the overlay settings: 1 s toasts, touches pass, taps do not dismiss', async () => {
+    installRecorders();
+    const loading = new MemoryLoading();
+    installServices({ loading });
+    await main({ mountTarget: target, browserBack: false });
+    expect(loading.settings).toEqual({
+      dark: true,
+      indicatorSize: 45,
+      radius: 10,
+      toastDurationMs: 1000,
+      passTouches: true,
+      dismissOnTap: false,
+    });
+  });
+});

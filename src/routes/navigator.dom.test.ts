@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { MemoryPreferences } from '@/platform/memory';
+import { installServices, resetServices, services } from '@/platform/services';
+import NavigatorView from './NavigatorView.vue';
+import { installBrowserBack } from './back_bridge';
+import { Navigator, useBackPress, useNavArgs } from './navigator';
+import { createAppRouter } from './router';
+
+// A list screen with state (a counter) and a scroll container.
+const ListScreen = defineComponent({
+  setup() {
+    const count = ref(0);
+    return () =>
+      h('div', { class: 'list', style: 'height:100px;overflow:auto' }, [
+        h('button', { class: 'inc', onClick: () => count.value++ }, `count ${count.value}`),
+        h('div', { style: 'height:1000px' }),
+      ]);
+  },
+});
+const DetailScreen = defineComponent({
+  setup() {
+    const args = useNavArgs<{ id: number }>();
+    return () => h('p', { class: 'detail' }, `detail ${args?.id} ${services.nav.args<{ id: number }>()?.id}`);
+  },
+});
+const Screen = (name: string) => defineComponent({ setup: () => () => h('p', { class: name }, name) });
+
+let nav: Navigator;
+let wrapper: VueWrapper;
+
+function mountNav(): void {
+  const router = createAppRouter([
+    { path: '/login', component: Screen('login') },
+    { path: '/home', component: ListScreen },
+    { path: '/detail', component: DetailScreen },
+    { path: '/checkIn', component: Screen('checkin') },
+  ]);
+  nav = new Navigator(router);
+  installServices({ nav });
+  wrapper = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+}
+
+beforeEach(() => {
+  resetServices();
+  installServices({ preferences: new MemoryPreferences({ TOKEN: 't' }) });
+  mountNav();
+});
+afterEach(() => wrapper.unmount());
+
+const routes = () => wrapper.findAll('.nav-layer').map((l) => l.attributes('data-route'));
+const covered = () => wrapper.findAll('.nav-layer').map((l) => l.classes('nav-layer--covered'));
+
+describe('Navigator', () => {
+  it('keeps the screen below alive with its state and scroll while another is on top', async () => {
+    await nav.replaceAll('/home');
+    await nextTick();
+    await wrapper.find('.inc').trigger('click');
+    const list = wrapper.find('.list').element as HTMLElement;
+    list.scrollTop = 300;
+
+    const result = nav.push<string>('/detail', { id: 42 });
+    await flushPromises();
+    expect(routes()).toEqual(['/home', '/detail']);
+    expect(covered()).toEqual([true, false]);
+    expect(wrapper.find('.detail').text()).toBe('detail 42 42');
+
+    nav.pop('saved');
+    await expect(result).resolves.toBe('saved');
+    await flushPromises();
+    expect(routes()).toEqual(['/home']);
+    expect(wrapper.find('.list').element).toBe(list);
+    expect(list.scrollTop).toBe(300);
+    expect(wrapper.find('.inc').text()).toBe('count 1');
+  });
+
+  it('closes with no result on the back key', async () => {
+    await nav.replaceAll('/home');
+    const result = nav.push('/detail', { id: 1 });
+    await flushPromises();
+    nav.back();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.currentPath()).toBe('/home');
+  });
+
+  it('replaces the whole stack, ending every waiting push without a result', async () => {
+    await nav.replaceAll('/home');
+    const first = nav.push('/detail', { id: 1 });
+    await flushPromises();
+    await nav.replaceAll('/login');
+    await flushPromises();
+    await expect(first).resolves.toBeUndefined();
+    expect(routes()).toEqual(['/login']);
+  });
+
+  it('runs the guard: without a token a guarded route opens /login', async () => {
+    installServices({ preferences: new MemoryPreferences() });
+    await nav.replaceAll('/home');
+    void nav.push('/checkIn');
+    await flushPromises();
+    expect(routes()).toEqual(['/login', '/login']);
+  });
+
+  it('ignores a route that has no screen', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await nav.replaceAll('/home');
+    await expect(nav.push('/nowhere')).resolves.toBeUndefined();
+    expect(routes()).toEqual(['/home']);
+    error.mockRestore();
+  });
+
+  it('lets the top screen take the back key, and leaves at the bottom', async () => {
+    const onExit = vi.fn();
+    nav.setOptions({ onExit });
+    let take = true;
+    const Guarded = defineComponent({
+      setup() {
+        useBackPress(() => take);
+        return () => h('p', 'guarded');
+      },
+    });
+    nav = new Navigator(createAppRouter([{ path: '/home', component: Guarded }]), { onExit });
+    wrapper.unmount();
+    wrapper = mount(NavigatorView, { props: { navigator: nav } });
+    await nav.replaceAll('/home');
+    await flushPromises();
+    nav.back();
+    expect(onExit).not.toHaveBeenCalled();
+    take = false;
+    nav.back();
+    expect(onExit).toHaveBeenCalledOnce();
+  });
+});
+
+describe('browser back', () => {
+  // A history that records entries and delivers popstate like a browser.
+  function fakeWindow() {
+    const entries: unknown[] = [null];
+    let index = 0;
+    const listeners: ((e: PopStateEvent) => void)[] = [];
+    const fire = () => listeners.forEach((l) => l({ state: entries[index] } as PopStateEvent));
+    return {
+      entries,
+      get index() {
+        return index;
+      },
+      history: {
+        pushState: (s: unknown) => {
+          entries.splice(index + 1);
+          entries.push(s);
+          index++;
+        },
+        replaceState: (s: unknown) => void (entries[index] = s),
+        go: (d: number) => {
+          index = Math.max(0, Math.min(entries.length - 1, index + d));
+          queueMicrotask(fire);
+        },
+      },
+      back() {
+        this.history.go(-1);
+      },
+      addEventListener: (_t: string, l: (e: PopStateEvent) => void) => listeners.push(l),
+      removeEventListener: () => undefined,
+    };
+  }
+
+  it('pops a screen on browser back and keeps the app at its bottom screen', async () => {
+    const win = fakeWindow();
+    const onExit = vi.fn();
+    nav.setOptions({ onExit });
+    installBrowserBack(nav, win);
+    await nav.replaceAll('/home');
+    const result = nav.push('/detail', { id: 1 });
+    await flushPromises();
+    expect(win.index).toBe(2);
+
+    win.back();
+    await flushPromises();
+    await expect(result).resolves.toBeUndefined();
+    expect(nav.currentPath()).toBe('/home');
+
+    win.back();
+    await flushPromises();
+    expect(onExit).toHaveBeenCalledOnce();
+    expect(nav.currentPath()).toBe('/home');
+    expect(win.index).toBe(1);
+  });
+
+  it('follows a programmatic pop by going back in the browser history', async () => {
+    const win = fakeWindow();
+    installBrowserBack(nav, win);
+    await nav.replaceAll('/home');
+    void nav.push('/detail', { id: 1 });
+    await flushPromises();
+    nav.pop(true);
+    await flushPromises();
+    expect(win.index).toBe(1);
+    expect(nav.stack).toHaveLength(1);
+  });
+});
