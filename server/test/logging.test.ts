@@ -1,0 +1,23 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { LineLogger } from '../src/util/log.ts';
+import { createTestApp, type TestApp } from './helpers.ts';
+
+const lines: string[] = [];
+const logger: LineLogger = { info: (l) => lines.push(l), error: (l) => lines.push(`ERROR ${l}`) };
+let t: TestApp;
+beforeAll(async () => {
+  t = await createTestApp({}, { logger });
+});
+afterAll(async () => t.close());
+
+it('writes one line per request with method, path, status and time, and nothing secret', async () => {
+  const token = await t.login('level1');
+  await t.inject({ method: 'POST', url: '/prod-api/app/user/password', token, payload: { oldPassword: 'Passw0rd!', newPassword: 'Secr3t-new' } });
+  await t.inject({ method: 'GET', url: '/prod-api/map/poi/around?lng=120.1&lat=30.2&keyword=privatekw', token });
+  expect(lines).toHaveLength(3);
+  expect(lines[0]).toMatch(/^POST \/prod-api\/login 200 \d+(\.\d)?ms$/);
+  expect(lines[1]).toMatch(/^POST \/prod-api\/app\/user\/password 200 /);
+  expect(lines[2]).toMatch(/^GET \/prod-api\/map\/poi\/around 200 /);
+  const all = lines.join('\n');
+  for (const secret of [token, 'Passw0rd!', 'Secr3t-new', 'privatekw', 'level1']) expect(all).not.toContain(secret);
+});
