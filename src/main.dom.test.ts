@@ -5,6 +5,9 @@ import { MemoryCrash, MemoryLoading, MemoryPreferences, MemoryPush } from '@/pla
 import { installServices, resetServices, services, type CrashStartOptions } from '@/platform/services';
 import { main } from './main';
 
+// The home shell is not under test here; a bare stand-in keeps this about start-up.
+vi.mock('@/page/HomePage.vue', () => ({ default: { render: () => null } }));
+
 let log: string[];
 let crash: MemoryCrash;
 let mountedAtCrashStart: boolean | undefined;
