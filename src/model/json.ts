@@ -15,7 +15,7 @@
 export type JsonMap = Record<string, unknown>;
 
 /** A value of the wrong shape; `field` is the path of the offending value. */
-export class DecodeError extends Error {
+export class DecodeError extends TypeError {
   readonly field: string;
 
   constructor(field: string, expected: string, got: unknown) {

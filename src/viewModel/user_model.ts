@@ -1,27 +1,19 @@
 import { ChangeNotifier } from '@/base/change_notifier';
+import { decodeFields, int, listOf, text } from '@/model/json';
 
 type Json = Record<string, unknown>;
 
-function optInt(map: Json, key: string): number | undefined {
-  const v = map[key];
-  if (v == null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v)) throw new TypeError(`UserBean.${key}: expected an integer`);
-  return v;
-}
-
-function optText(map: Json, key: string): string | undefined {
-  const v = map[key];
-  if (v == null) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`UserBean.${key}: expected text`);
-  return v;
-}
-
-function textList(map: Json, key: string): string[] {
-  const v = map[key];
-  if (v == null) return [];
-  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string')) throw new TypeError(`UserBean.${key}: expected a list of text`);
-  return [...(v as string[])];
-}
+const userFields = {
+  userId: int,
+  userName: text,
+  nickName: text,
+  phonenumber: text,
+  deptName: text,
+  deptLevel: text,
+  avatar: text,
+  roles: listOf(text),
+  permissions: listOf(text),
+};
 
 /** The signed-in user, as "/app/user/getInfo" sends it. */
 export class UserBean {
@@ -38,17 +30,8 @@ export class UserBean {
   permissions: string[] = [];
 
   static fromJson(map: Json): UserBean {
-    const u = new UserBean();
-    u.userId = optInt(map, 'userId');
-    u.userName = optText(map, 'userName');
-    u.nickName = optText(map, 'nickName');
-    u.phonenumber = optText(map, 'phonenumber');
-    u.deptName = optText(map, 'deptName');
-    u.deptLevel = optText(map, 'deptLevel');
-    u.avatar = optText(map, 'avatar');
-    u.roles = textList(map, 'roles');
-    u.permissions = textList(map, 'permissions');
-    return u;
+    const { roles, permissions, ...rest } = decodeFields(userFields, map, 'UserBean');
+    return Object.assign(new UserBean(), rest, { roles: roles ?? [], permissions: permissions ?? [] });
   }
 
   toJson(): Json {

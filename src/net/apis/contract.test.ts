@@ -54,7 +54,7 @@ async function logIn(userName: string): Promise<void> {
   await prefs.set('TOKEN', resp.token ?? '');
   const info = await HttpUtils.get('/app/user/getInfo');
   expect(info.code).toBe(200);
-  loginUserInfo.setLoginUserInfo(UserBean.fromJson(info.data));
+  loginUserInfo.setLoginUserInfo(UserBean.fromJson(info.data as Record<string, unknown>));
 }
 
 beforeAll(async () => {
