@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- a one-off benchmark page */
 import { createApp, defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue';
 import CountdownFormatted from '@/widgets/countdown/CountdownFormatted.vue';
 import { ClockFormat } from '@/widgets/countdown/countdown_model';

@@ -17,5 +17,6 @@ export const AppPages = {
   pages: [
     page('/login', LoginPage),
     page('/home', HomePage),
+    page('/setPassword', () => import('@/page/SetPasswordPage.vue')),
   ] as RouteRecordRaw[],
 };

@@ -1,0 +1,62 @@
+import { HomeApi } from '@/net/apis/home';
+import { services } from '@/platform/services';
+import { resetSession } from '@/page/home/session_reset';
+import { MessagePush } from '@/utils/jpush_util';
+
+/** The dialogs the flows ask for; the views supply them. */
+export interface ProfileDialogs {
+  confirm: (message: string) => Promise<boolean>;
+  tip: (message: string) => Promise<void>;
+}
+
+export interface ProfileDeps extends ProfileDialogs {
+  setPassword: (newPassword: string, oldPassword: string) => Promise<boolean>;
+}
+
+export const LOGOUT_QUESTION = '是否要退出当前登录？';
+export const PASSWORD_CHANGED = '密码修改成功，需要重新登录';
+export const PASSWORD_MISMATCH = '新密码和确认密码输入的不一样';
+
+/** Log-out, version check and the password change, top to bottom as the user sees them. */
+export class ProfileController {
+  private readonly _deps: ProfileDeps;
+
+  constructor(deps: ProfileDialogs & Partial<ProfileDeps>) {
+    this._deps = { setPassword: (n, o) => HomeApi.setPassword(n, o), ...deps };
+  }
+
+  openSetPassword(): void {
+    void services.nav.push('/setPassword');
+  }
+
+  checkVersion(): void {
+    services.toast.show('当前已是最新版本');
+  }
+
+  /** Asks first; then drops the alias, clears every preference and starts again at log-in. */
+  async logout(): Promise<boolean> {
+    if (!(await this._deps.confirm(LOGOUT_QUESTION))) return false;
+    MessagePush.deleteAlias();
+    await services.preferences.clear();
+    resetSession();
+    await services.nav.replaceAll('/login');
+    return true;
+  }
+
+  /**
+   * The fields are already checked as non-empty. A mismatch or a refusal keeps the page;
+   * success ends the session (the token only; the user record and alias stay).
+   */
+  async changePassword(current: string, newPassword: string, confirmation: string): Promise<boolean> {
+    if (newPassword !== confirmation) {
+      services.toast.show(PASSWORD_MISMATCH);
+      return false;
+    }
+    if (!(await this._deps.setPassword(newPassword, current))) return false;
+    await this._deps.tip(PASSWORD_CHANGED);
+    await services.preferences.remove('TOKEN');
+    resetSession();
+    await services.nav.replaceAll('/login');
+    return true;
+  }
+}
