@@ -164,8 +164,8 @@ export interface CaseWorld {
   /** Reports a case as the given user and returns its id. */
   report(user?: string, over?: Record<string, unknown>): Promise<number>;
   detail(caseId: number): Promise<any>;
-  /** Drives a case along the ordinary road (dispatched to 120, handled by 230) up to `status`. */
-  road(caseId: number, status: RoadStatus): Promise<void>;
+  /** Drives a case along the ordinary road (dispatched to 120, handled by 230) from `from` up to `status`. */
+  road(caseId: number, status: RoadStatus, from?: RoadStatus): Promise<void>;
   /** A new case reported by level2 (210) at the given status of the road. */
   caseAt(status: RoadStatus): Promise<number>;
   /** "yyyy-MM-dd HH:mm:ss", `hours` after the test clock's now. */
@@ -228,12 +228,12 @@ export async function caseWorld(opts: { empty?: boolean } = {}): Promise<CaseWor
     later(hours) {
       return formatDateTime(new Date(t.clock.now().getTime() + hours * 3_600_000));
     },
-    async road(caseId, status) {
+    async road(caseId, status, from = '0') {
       const ok = async (user: string, url: string, payload: unknown) => {
         const r = await world.call(user, 'POST', url, payload);
         expect(r.code, `${url}: ${r.msg}`).toBe(200);
       };
-      for (const step of ROAD.slice(1, ROAD.indexOf(status) + 1)) {
+      for (const step of ROAD.slice(ROAD.indexOf(from) + 1, ROAD.indexOf(status) + 1)) {
         if (step === '1') await ok('level3', '/app/case/caseStart', { caseId, taskDesc: '立案' });
         if (step === '2')
           await ok('level3', '/app/case/caseLevelOneToSend', { caseId, taskDeptId: 120, taskDeptName: '市容环境卫生管理处', taskDesc: '派遣', taskExpireTime: world.later(24) });
