@@ -17,6 +17,7 @@ import { UserBean, loginUserInfo } from '@/viewModel/user_model';
 import { ContactApi } from './contact';
 import { EmergencyApi } from './emergency';
 import { HomeApi } from './home';
+import { LoginApi, USERINFO_KEY } from './login';
 import { MessageApi } from './message';
 
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
@@ -49,12 +50,9 @@ function startServer(): Promise<string> {
 }
 
 async function logIn(userName: string): Promise<void> {
-  const resp = await HttpUtils.post('/login', { username: userName, password: 'Passw0rd!' });
-  expect(resp.code).toBe(200);
-  await prefs.set('TOKEN', resp.token ?? '');
-  const info = await HttpUtils.get('/app/user/getInfo');
-  expect(info.code).toBe(200);
-  loginUserInfo.setLoginUserInfo(UserBean.fromJson(info.data as Record<string, unknown>));
+  expect(await LoginApi.login(userName, 'Passw0rd!')).toBe(true);
+  const stored = await prefs.get(USERINFO_KEY);
+  loginUserInfo.setLoginUserInfo(UserBean.fromJson(JSON.parse(stored ?? '{}') as Record<string, unknown>));
 }
 
 beforeAll(async () => {
@@ -76,6 +74,7 @@ afterAll(async () => {
 describe('the catalogue against the reference server', () => {
   it('logs in as the command centre and reads its user record', async () => {
     await logIn('level3');
+    expect(await prefs.get('TOKEN')).toBeTruthy();
     expect(loginUserInfo.user.deptLevel).toBe('3');
     expect(loginUserInfo.user.nickName).toBe('张伟');
   });
@@ -123,10 +122,10 @@ describe('the catalogue against the reference server', () => {
   });
 
   it('refuses a wrong password with the server message and reports nothing', async () => {
-    const resp = await HttpUtils.post('/login', { username: 'level3', password: 'wrong' });
-    expect(resp.code).not.toBe(200);
-    expect(resp.message).toBeTruthy();
+    toast.messages.length = 0;
+    expect(await LoginApi.login('level3', 'wrong')).toBe(false);
+    expect(toast.messages).toHaveLength(1);
+    expect(toast.messages[0]).not.toBe('登录失败');
     expect(crash.captured).toEqual([]);
-    expect(toast.messages).toEqual([]);
   });
 });
