@@ -15,8 +15,8 @@ export async function issueToken(db: Kysely<Database>, userId: number, now: Date
     .insertInto('tokens')
     .values({ token_hash: hashToken(token), user_id: userId, created_at: t, expires_at: t + ttlHours * 3_600_000 })
     .execute();
-  // Expired tokens of this user are of no further use.
-  await db.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', t).execute();
+  // Expired tokens are of no further use; the expiry index makes this cheap.
+  await db.deleteFrom('tokens').where('expires_at', '<=', t).execute();
   return token;
 }
 
