@@ -154,16 +154,20 @@ export function decodeAll(name: RecordName, values: unknown[]): void {
 
 // ---------------------------------------------------------------- factories
 
+/** Answers are checked against their records with `decode`; tests then read them loosely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Loose = any;
+
 export interface CaseWorld {
   t: TestApp;
   tokens: Record<string, string>;
   /** GET or POST as a user; returns the envelope and HTTP status. */
-  call(user: string, method: 'GET' | 'POST', url: string, payload?: unknown): Promise<{ status: number; code: number; msg: string; data: any; rows?: any[]; total?: number }>;
+  call(user: string, method: 'GET' | 'POST', url: string, payload?: unknown): Promise<{ status: number; code: number; msg: string; data: Loose; rows?: Loose[]; total?: number }>;
   /** A stored image attachment, as the upload would answer it. */
   file(): Promise<{ fileUrl: string; fileName: string; fileType: string }>;
   /** Reports a case as the given user and returns its id. */
   report(user?: string, over?: Record<string, unknown>): Promise<number>;
-  detail(caseId: number): Promise<any>;
+  detail(caseId: number): Promise<Loose>;
   /** Drives a case along the ordinary road (dispatched to 120, handled by 230) from `from` up to `status`. */
   road(caseId: number, status: RoadStatus, from?: RoadStatus): Promise<void>;
   /** A new case reported by level2 (210) at the given status of the road. */
@@ -194,7 +198,7 @@ export async function caseWorld(opts: { empty?: boolean } = {}): Promise<CaseWor
     tokens,
     async call(user, method, url, payload) {
       const res = await t.inject({ method, url: `/prod-api${url}`, token: tokens[user], ...(payload === undefined ? {} : { payload: payload as object }) });
-      const b = body<any>(res);
+      const b = body<Loose>(res);
       return { status: res.statusCode, code: b.code, msg: b.msg, data: b.data, rows: b.rows, total: b.total };
     },
     async file() {
