@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { List } from 'vant';
+import { List, Tab, Tabs } from 'vant';
 import { ChangeNotifier } from '@/base/change_notifier';
 import { ViewState } from '@/base/page_view_state';
-import { RefreshFooter } from '@/base/refresh_state';
+import { RefreshFooter, RefreshState } from '@/base/refresh_state';
 import { StateListRefresherController } from '@/base/state_list_refresher_controller';
+import { useController } from '@/composables/use_controller';
 import PageState from './PageState.vue';
 import ProviderWidget from './ProviderWidget.vue';
+import RefresherList from './RefresherList.vue';
 import StateRefresherList from './StateRefresherList.vue';
 import { useProvidedModel } from './provider';
 
@@ -146,7 +148,6 @@ describe('StateRefresherList', () => {
   });
 
   it('does not load more inside an inactive tab', async () => {
-    const { Tab, Tabs } = await import('vant');
     const hidden = new Rows([20, 20]);
     mount(
       defineComponent({
@@ -174,5 +175,45 @@ describe('StateRefresherList', () => {
     const failed = mountList(broken);
     await flushPromises();
     expect(failed.text()).toContain('加载失败');
+  });
+});
+
+describe('RefresherList without paging', () => {
+  it('pulls down but never asks for a next page', async () => {
+    const state = new RefreshState({ initialRefresh: true });
+    let refreshed = 0;
+    const wrapper = mount(RefresherList, {
+      props: {
+        refreshState: state,
+        onRefresh: async () => {
+          refreshed++;
+          state.refreshCompleted();
+        },
+      },
+      slots: { default: () => h('p', 'summary') },
+    });
+    await nextFrame();
+    await flushPromises();
+    expect(refreshed).toBe(1);
+    expect(wrapper.find('.van-list__finished-text').exists()).toBe(false);
+    expect(state.footer).toBe(RefreshFooter.idle);
+  });
+});
+
+describe('useController', () => {
+  it('releases the controller with its screen', async () => {
+    const controller = new Rows([]);
+    const Screen = defineComponent({
+      setup() {
+        useController(() => controller);
+        return () => h('div');
+      },
+    });
+    let heard = 0;
+    controller.addListener(() => heard++);
+    mount(Screen).unmount();
+    controller.changeIdle();
+    expect(heard).toBe(0);
+    expect(controller.refreshState.disposed).toBe(true);
   });
 });
