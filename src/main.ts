@@ -12,6 +12,7 @@ import { Navigator } from '@/routes/navigator';
 import { createAppRouter } from '@/routes/router';
 import { Settings } from '@/settings';
 import { MessagePush } from '@/utils/jpush_util';
+import { closeAllOverlays, closeTopOverlay, openOverlayCount } from '@/widgets/overlay/overlay_service';
 
 /** The loading overlay and toasts. */
 export const LOADING_SETTINGS: LoadingSettings = {
@@ -68,7 +69,17 @@ export async function main(options: StartOptions = {}): Promise<void> {
   await step('date formats', () => services.dateFormat.load());
   await step('orientation', () => services.orientation.lockPortrait());
 
-  const navigator = new Navigator(createAppRouter());
+  const browserBack = options.browserBack ?? true;
+  const navigator = new Navigator(createAppRouter(), {
+    // The back key closes an open dialog first. In a browser the dialog follows the history
+    // itself, so the key is only kept from the screen below.
+    beforeBack: () => {
+      if (openOverlayCount() === 0) return false;
+      if (!browserBack) closeTopOverlay();
+      return true;
+    },
+    beforeReplaceAll: closeAllOverlays,
+  });
   installServices({ nav: navigator });
   const app = createApp(App, { navigator });
   // Log and carry on, as Vue does by default; the crash client reports through this hook.
@@ -79,7 +90,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
     tracesSampleRate: 1.0,
     environment: Cons.mode,
   });
-  if (options.browserBack ?? true) installBrowserBack(navigator);
+  if (browserBack) installBrowserBack(navigator);
   app.mount(options.mountTarget ?? '#app');
 }
 

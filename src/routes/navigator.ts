@@ -26,6 +26,10 @@ export interface NavigatorOptions {
   onExit?: () => void;
   /** Called after the stack changed depth (the browser back bridge listens). */
   onDepthChange?: (depth: number) => void;
+  /** Gets the back key before any screen (an open dialog); true when it took it. */
+  beforeBack?: () => boolean;
+  /** Runs before the whole stack is replaced (close dialogs left over the old screens). */
+  beforeReplaceAll?: () => void;
 }
 
 export const NAV_ENTRY: InjectionKey<NavEntry> = Symbol('nav-entry');
@@ -109,6 +113,7 @@ export class Navigator implements NavService {
   back(): void {
     const top = this.top;
     if (!top) return;
+    if (this.options.beforeBack?.()) return;
     for (let i = top.backHandlers.length - 1; i >= 0; i--) if (top.backHandlers[i]()) return;
     if (this.stack.length > 1) this.pop(undefined);
     else this.options.onExit?.();
@@ -120,6 +125,7 @@ export class Navigator implements NavService {
   }
 
   async replaceAll(path: string): Promise<void> {
+    this.options.beforeReplaceAll?.();
     const entry = await this.open(path, undefined, () => undefined);
     const first = this.stack.length === 0;
     const old = this.stack.splice(0, this.stack.length, ...(entry ? [entry] : []));
