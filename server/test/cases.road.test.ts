@@ -146,3 +146,20 @@ describe('the road of an ordinary case', () => {
     expect(await statusOf(id)).toBe('99');
   });
 });
+
+describe('case numbers', () => {
+  it('are unique, and a report keeps the number it was given only when it was handed out and is free', async () => {
+    const a = (await w.call('level2', 'GET', '/system/case/getCaseNo')).data.caseNo;
+    const b = (await w.call('level3', 'GET', '/system/case/getCaseNo')).data.caseNo;
+    expect(a).toMatch(/^20240601\d{4}$/);
+    expect(b).not.toBe(a);
+    const first = await w.report('level2', { caseNumber: a });
+    expect((await w.detail(first)).caseNumber).toBe(a);
+    for (const caseNumber of [a, '202406019999', 12345, null]) {
+      const id = await w.report('level2', { caseNumber });
+      const n = (await w.detail(id)).caseNumber;
+      expect(n).not.toBe(a);
+      expect(n).not.toBe('202406019999');
+    }
+  });
+});

@@ -183,6 +183,16 @@ export async function nextCaseNumber(db: Kysely<Database> | Trx, now: Date): Pro
   return `${day}${String(row.last).padStart(4, '0')}`;
 }
 
+/** The number the form shows, when this server handed it out and no case carries it yet. */
+async function issuedAndFree(db: Db, value: unknown): Promise<string | undefined> {
+  const m = typeof value === 'string' ? /^(\d{8})(\d{4,})$/.exec(value) : null;
+  if (!m) return undefined;
+  const seq = await db.selectFrom('case_number_seq').select('last').where('day', '=', m[1]).executeTakeFirst();
+  if (!seq || Number(m[2]) < 1 || Number(m[2]) > seq.last || String(Number(m[2])).padStart(4, '0') !== m[2]) return undefined;
+  const taken = await db.selectFrom('cases').select('case_id').where('case_number', '=', value as string).executeTakeFirst();
+  return taken ? undefined : (value as string);
+}
+
 export async function addCase(ctx: Ctx, input: CaseAddInput): Promise<number> {
   const title = requireText(input.caseTitle, '请填写案件标题');
   const desc = requireText(input.caseDesc, '请填写案件描述');
@@ -202,12 +212,7 @@ export async function addCase(ctx: Ctx, input: CaseAddInput): Promise<number> {
   return inTransaction(ctx.db, async (trx) => {
     const before = await storedFiles(trx, input.caseFiles, '请上传处置文件');
     const after = await storedFiles(trx, input.caseAfterFiles, simple === '0' ? '请上传处置文件' : null);
-    let caseNumber = typeof input.caseNumber === 'string' && /^\d{12,16}$/.test(input.caseNumber) ? input.caseNumber : '';
-    if (caseNumber) {
-      const taken = await trx.selectFrom('cases').select('case_id').where('case_number', '=', caseNumber).executeTakeFirst();
-      if (taken) caseNumber = '';
-    }
-    if (!caseNumber) caseNumber = await nextCaseNumber(trx, ctx.now);
+    const caseNumber = (await issuedAndFree(trx, input.caseNumber)) ?? (await nextCaseNumber(trx, ctx.now));
     const row = await trx
       .insertInto('cases')
       .values({
