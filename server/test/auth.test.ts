@@ -10,9 +10,15 @@ afterAll(async () => t.close());
 const concrete = (url: string) => url.replace(/:([A-Za-z]+)/g, (_m, name: string) => (name === 'level' ? '1' : name === 'type' ? 'case_source' : '1'));
 
 describe('authentication', () => {
-  it('marks only log-in and stored files as public among API routes', () => {
+  it('marks only log-in, stored files and map tiles as public among API routes', () => {
     const open = t.app.routeList.filter((r) => r.url.startsWith('/prod-api') && r.public).map((r) => `${r.method} ${r.url}`);
-    expect(open.sort()).toEqual(['GET /prod-api/files/:name', 'HEAD /prod-api/files/:name', 'POST /prod-api/login']);
+    expect(open.sort()).toEqual([
+      'GET /prod-api/files/:name',
+      'GET /prod-api/map/tiles/:z/:x/:y.png',
+      'HEAD /prod-api/files/:name',
+      'HEAD /prod-api/map/tiles/:z/:x/:y.png',
+      'POST /prod-api/login',
+    ]);
   });
 
   it('refuses every other API route without a token, with a bad token and with an expired one', async () => {

@@ -1,5 +1,7 @@
+import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMetres } from '../src/features/map/geo.ts';
+import { project } from '../src/features/map/tiles.ts';
 import { DEMO_CENTRE } from '../src/seed/poi.ts';
 import { body, createTestApp, type TestApp } from './helpers.ts';
 
@@ -71,5 +73,60 @@ describe('places around a point', () => {
     const res = await around(q as Record<string, string | number>);
     expect(res.statusCode).toBe(400);
     expect(body(res).code).toBe(400);
+  });
+});
+
+/** Pixels of the dot colour in a truecolour PNG without filters (as the server writes them). */
+function dotPixels(png: Buffer): { width: number; height: number; dots: number } {
+  expect(png.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))).toBe(true);
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const idat: Buffer[] = [];
+  for (let at = 8; at < png.length; ) {
+    const len = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') idat.push(png.subarray(at + 8, at + 8 + len));
+    at += 12 + len;
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  let dots = 0;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = y * (width * 3 + 1) + 1 + x * 3;
+      if (raw[i] === 0x3b && raw[i + 1] === 0x80 && raw[i + 2] === 0xeb) dots++;
+    }
+  }
+  return { width, height, dots };
+}
+
+describe('map tiles', () => {
+  const tileAt = (lng: number, lat: number, z: number) => {
+    const p = project(lng, lat, z);
+    return `/prod-api/map/tiles/${z}/${Math.floor(p.x / 256)}/${Math.floor(p.y / 256)}.png`;
+  };
+
+  it('draws the known places on a tile, served without a token', async () => {
+    const res = await t.app.inject({ method: 'GET', url: tileAt(centre.lng, centre.lat, 16) });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    const png = dotPixels(res.rawPayload);
+    expect([png.width, png.height]).toEqual([256, 256]);
+    expect(png.dots).toBeGreaterThan(0);
+  });
+
+  it('draws an empty tile far from the city', async () => {
+    const res = await t.app.inject({ method: 'GET', url: tileAt(87.6, 43.8, 16) });
+    expect(res.statusCode).toBe(200);
+    expect(dotPixels(res.rawPayload).dots).toBe(0);
+  });
+
+  it.each([
+    ['/prod-api/map/tiles/2/4/0.png', 404],
+    ['/prod-api/map/tiles/21/0/0.png', 400],
+    ['/prod-api/map/tiles/a/0/0.png', 400],
+    ['/prod-api/map/tiles/1/-1/0.png', 400],
+  ])('refuses %s', async (url, status) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.json().code).toBe(status);
   });
 });

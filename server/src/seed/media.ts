@@ -1,7 +1,7 @@
-import { deflateSync } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { storeBytes, type CaseFiles } from '../features/files/store.ts';
+import { encodePng } from '../util/png.ts';
 
 /** Makes real stored attachments for the demo data. */
 export interface SeedMedia {
@@ -11,51 +11,18 @@ export interface SeedMedia {
   audio(name?: string): Promise<CaseFiles>;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
 /** A width × height RGB PNG with a colour gradient; `seed` shifts the colours. */
 export function makePng(width = 48, height = 32, seed = 0): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height);
+  const rgb = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
-    const row = y * (width * 3 + 1);
-    raw[row] = 0;
     for (let x = 0; x < width; x++) {
-      const i = row + 1 + x * 3;
-      raw[i] = (x * 5 + seed * 40) & 0xff;
-      raw[i + 1] = (y * 7 + 90) & 0xff;
-      raw[i + 2] = (200 - x * 2 + seed * 17) & 0xff;
+      const i = (y * width + x) * 3;
+      rgb[i] = (x * 5 + seed * 40) & 0xff;
+      rgb[i + 1] = (y * 7 + 90) & 0xff;
+      rgb[i + 2] = (200 - x * 2 + seed * 17) & 0xff;
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return encodePng(width, height, rgb);
 }
 
 /** Mono 16-bit PCM WAV holding a soft tone. */
