@@ -152,6 +152,32 @@ export function decodeAll(name: RecordName, values: unknown[]): void {
   values.forEach((v, i) => decode(RECORDS[name], v, `${name}[${i}].`));
 }
 
+/** Which record each answer of the case, linkage and message calls carries, and where. */
+const ANSWERS: [RegExp, (b: Record<string, unknown>) => void][] = [
+  [/^\/app\/case\/list\b/, (b) => decodeAll('CaseBean', (b.data as { rows: unknown[] }).rows)],
+  [/^\/app\/case\/getCaseDetail\//, (b) => decodeAll('CaseDetails', [b.data])],
+  [/^\/system\/emergency\/detil\b/, (b) => decodeAll('CaseDetails', [b.data])],
+  [/^\/app\/caseLog\/list\//, (b) => decodeAll('CaseLog', (b.data as { rows: unknown[] }).rows)],
+  [/^\/system\/case\/monitorsList\b/, (b) => decodeAll('DepUser', b.data as unknown[])],
+  [/^\/app\/case\/caseOverview\b/, (b) => decodeAll('HomeRed', [b.data])],
+  [/^\/app\/emergency\/list\b/, (b) => decodeAll('CaseBean', b.rows as unknown[])],
+  [/^\/app\/message\/notification\/list\b/, (b) => decodeAll('Msg', b.data as unknown[])],
+  [/^\/app\/message\/notification\/getInfo\b/, (b) => decodeAll('Msg', (b.data as { rows: unknown[] }).rows)],
+  [
+    /^\/system\/case\/getCaseNo\b/,
+    (b) => {
+      if (typeof (b.data as { caseNo?: unknown }).caseNo !== 'string') throw new Error('caseNo: expected text');
+    },
+  ],
+];
+
+/** Every answer: an envelope with an integer code and a text message, and on success its record. */
+export function checkAnswer(url: string, b: Record<string, unknown>): void {
+  if (!Number.isInteger(b.code) || typeof b.msg !== 'string') throw new Error(`${url}: not an envelope: ${JSON.stringify(b)}`);
+  if (b.code !== 200) return;
+  for (const [re, check] of ANSWERS) if (re.test(url)) check(b);
+}
+
 // ---------------------------------------------------------------- factories
 
 /** Answers are checked against their records with `decode`; tests then read them loosely. */
@@ -199,6 +225,7 @@ export async function caseWorld(opts: { empty?: boolean } = {}): Promise<CaseWor
     async call(user, method, url, payload) {
       const res = await t.inject({ method, url: `/prod-api${url}`, token: tokens[user], ...(payload === undefined ? {} : { payload: payload as object }) });
       const b = body<Loose>(res);
+      checkAnswer(url, b);
       return { status: res.statusCode, code: b.code, msg: b.msg, data: b.data, rows: b.rows, total: b.total };
     },
     async file() {

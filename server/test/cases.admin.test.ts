@@ -72,6 +72,17 @@ describe('approval decisions', () => {
     }
   });
 
+  it('a pending request holds the case: the department cannot move it on until the decision', async () => {
+    const id = await pending('3', '2');
+    const before = await w.snapshot(id);
+    const res = await w.call('level2c', 'POST', '/app/case/handle', { caseId: String(id), taskDesc: '处置', taskFiles: [await w.file()] });
+    expect(res.status).toBe(400);
+    expect(await w.snapshot(id)).toEqual(before);
+    await rejectRequest(w.t.app.db, id, w.t.clock.now());
+    const after = await w.call('level2c', 'POST', '/app/case/handle', { caseId: String(id), taskDesc: '处置', taskFiles: [await w.file()] });
+    expect(after.code, after.msg).toBe(200);
+  });
+
   it('a rejection keeps the case where it is, and a second decision is refused', async () => {
     const id = await pending('3', '1');
     await rejectRequest(w.t.app.db, id, w.t.clock.now());

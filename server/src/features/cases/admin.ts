@@ -56,6 +56,7 @@ async function decide(db: Kysely<Database>, caseId: number, approve: boolean, at
     if (!req) throw badRequest(`案件 ${caseId} 没有待审批的申请`);
     const delay = req.approval_type === '2';
     const kind = delay ? '延期' : '回退';
+    if (approve && c.case_status !== req.from_status) throw badRequest(`案件 ${caseId} 的状态已变化，不能通过该申请`);
     let line: string;
     if (approve && delay) {
       await trx
@@ -66,7 +67,6 @@ async function decide(db: Kysely<Database>, caseId: number, approve: boolean, at
       await addLog(trx, caseId, by, now, { type: 'delay', name: '延期审批通过', remark: `处置期限延至 ${req.postpone_time}` });
       line = `case ${caseId}: delay approved, deadline ${req.postpone_time}`;
     } else if (approve) {
-      if (c.case_status !== req.from_status) throw badRequest(`案件 ${caseId} 的状态已变化，不能按申请回退`);
       const to = await stepBack(trx, caseId, c.case_status, c.current_sub_task_id, now);
       await addLog(trx, caseId, by, now, { type: 'back', name: '回退审批通过', remark: req.approval_reason, receiveDeptName: to });
       line = `case ${caseId}: fall-back approved, back to ${to}`;

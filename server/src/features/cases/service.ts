@@ -76,6 +76,8 @@ export async function withCase<T>(
     if (!rule.levels.includes(ctx.user.deptLevel)) throw forbidden('当前部门级别不能执行此操作');
     if (!rule.statuses.includes(c.case_status)) throw badRequest(`案件当前状态为“${statusLabel(c)}”，不能执行此操作`);
     if (rule.assigned && c.current_dept_id !== ctx.user.deptId) throw forbidden('该案件未派遣给本部门，不能执行此操作');
+    // While the department's own request is being decided, it cannot move the case on.
+    if (rule.assigned && action !== 'approval' && c.case_approval_status) throw badRequest('该案件有待审批的申请，请等待审批结果');
     const now = formatDateTime(ctx.now);
     const result = await fn(trx, c, now, actorOf(ctx.user));
     await relate(trx, caseId, ctx.user.deptId, 'acted');
