@@ -2,6 +2,15 @@ import type { Navigator } from './navigator';
 
 const KEY = 'qhNavDepth';
 
+let leaveHook: (() => void) | undefined;
+
+/** Lets the browser go back past the app (the home shell's confirmed exit); false without the bridge. */
+export function leaveApp(): boolean {
+  if (!leaveHook) return false;
+  leaveHook();
+  return true;
+}
+
 interface HistoryHost {
   history: Pick<History, 'pushState' | 'replaceState' | 'go'>;
   addEventListener(type: 'popstate', fn: (e: PopStateEvent) => void): void;
@@ -15,9 +24,11 @@ interface HistoryHost {
  */
 export function installBrowserBack(nav: Navigator, win: HistoryHost = window): () => void {
   let position = 0;
+  let leaving = false;
   win.history.replaceState({ [KEY]: 0 }, '');
 
   const sync = (depth: number): void => {
+    if (leaving) return;
     const target = Math.max(depth, 1);
     while (position < target) win.history.pushState({ [KEY]: ++position }, '');
     if (target < position) {
@@ -38,6 +49,16 @@ export function installBrowserBack(nav: Navigator, win: HistoryHost = window): (
     position = k;
     for (let i = 0; i < steps; i++) nav.back();
     sync(nav.stack.length);
+  };
+
+  leaveHook = () => {
+    leaving = true;
+    win.history.go(-position - 1);
+    // Still here after a moment: nothing before the app to go back to.
+    setTimeout(() => {
+      leaving = false;
+      sync(nav.stack.length);
+    }, 500);
   };
 
   nav.setOptions({ onDepthChange: sync });

@@ -1,0 +1,148 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, loginAs, newPhonePage, readPreference, readPush, routeStack, startStack, toast, type Stack } from './helpers';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const TILES: Record<string, string[]> = {
+  level1: ['案件登记', '案件派遣', '核查结案', '案件查询'],
+  level2: ['案件登记', '任务处置', '案件查询'],
+  level3: ['案件登记', '案件立案', '案件派遣', '核查结案', '案件查询', '应急联动'],
+  level4: ['案件登记', '核查结案', '案件查询', '应急联动'],
+  level5: ['应急联动'],
+};
+
+const BADGE_FIELD: Record<string, string> = {
+  案件派遣: 'dispatchNum',
+  任务处置: 'dealWithNum',
+  核查结案: 'checkNum',
+  应急联动: 'linkageNum',
+};
+
+const dashboard = (page: Page) => page.locator('.nav-layer[data-route="/home"] [data-tab="0"]');
+
+async function signedIn(userName: string): Promise<Page> {
+  const page = await newPhonePage(browser, stack.baseURL);
+  await loginAs(page, userName);
+  await dashboard(page).locator('.home-tile').first().waitFor();
+  return page;
+}
+
+function tileLabels(page: Page): Promise<string[]> {
+  return dashboard(page).locator('.home-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+async function headerCounts(page: Page): Promise<string[]> {
+  return dashboard(page).locator('.home__count-value').allTextContents();
+}
+
+/** The overview the server gives this page's user, asked directly with its token. */
+async function serverOverview(page: Page): Promise<Record<string, unknown>> {
+  const token = await readPreference(page, 'TOKEN');
+  const res = await fetch(`${stack.baseURL}/prod-api/app/case/caseOverview`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await res.json()) as { data: Record<string, unknown> }).data;
+}
+
+describe('dashboard', () => {
+  it('shows each level its tiles, zeros until the first poll, then the server counts and badges', async () => {
+    const users = Object.keys(TILES);
+    const pages = await Promise.all(users.map((u) => signedIn(u)));
+    try {
+      for (const [i, page] of pages.entries()) {
+        expect(await tileLabels(page), users[i]).toEqual(TILES[users[i]]);
+        expect(await headerCounts(page)).toEqual(['0', '0', '0']);
+        expect(await dashboard(page).locator('.unread').count()).toBe(0);
+      }
+      await Promise.all(
+        pages.map((p) => p.waitForResponse((r) => r.url().endsWith('/app/case/caseOverview'), { timeout: 15000 })),
+      );
+      for (const [i, page] of pages.entries()) {
+        const overview = await serverOverview(page);
+        await expect
+          .poll(() => headerCounts(page))
+          .toEqual([overview.todayCaseCheckCount, overview.todayCaseReportCount, overview.todayCaseHandleCount].map((v) => String(v ?? '0')));
+        for (const label of TILES[users[i]]) {
+          const field = BADGE_FIELD[label];
+          const n = field ? Number(overview[field] ?? 0) : 0;
+          const badge = dashboard(page).locator(`.home-tile[aria-label="${label}"] .unread`);
+          if (n === 0) expect(await badge.count(), `${users[i]} ${label}`).toBe(0);
+          else expect(await badge.textContent(), `${users[i]} ${label}`).toBe(n >= 100 ? '99+' : String(n));
+        }
+      }
+      // at least one level has something pending, or the badge check proved nothing
+      const totals = await Promise.all(pages.map((p) => dashboard(p).locator('.unread').count()));
+      expect(totals.some((n) => n > 0)).toBe(true);
+    } finally {
+      await Promise.all(pages.map((p) => p.context().close()));
+    }
+  });
+
+  it('lays the one tile of level 5 out across the row', async () => {
+    const page = await signedIn('level5');
+    const tile = await dashboard(page).locator('.home-tile').boundingBox();
+    expect(tile).not.toBeNull();
+    expect(tile!.width).toBeGreaterThan(300);
+    expect(tile!.width / tile!.height).toBeCloseTo(4.125, 1);
+    const level3 = await signedIn('level3');
+    const half = await dashboard(level3).locator('.home-tile').first().boundingBox();
+    expect(half!.width / half!.height).toBeCloseTo(2.0625, 1);
+    await Promise.all([page.context().close(), level3.context().close()]);
+  });
+
+  it('binds the push alias and opens a module from its tile', async () => {
+    const page = await signedIn('level3');
+    expect((await readPush(page))?.alias).toBe('level3');
+    const missing: string[] = [];
+    page.on('console', (m) => m.text().startsWith('no screen for route') && missing.push(m.text()));
+    await dashboard(page).locator('.home-tile[aria-label="案件查询"]').click();
+    // until the inquiry screen exists the navigator reports the route it was asked for
+    await expect
+      .poll(async () => ((await routeStack(page)).includes('/caseInquiry') ? 'opened' : missing.join()))
+      .toMatch(/^(opened|no screen for route \/caseInquiry)$/);
+    await page.context().close();
+  });
+});
+
+describe('home shell', () => {
+  it('keeps each tab alive: the dashboard keeps its counts and the profile its scroll', async () => {
+    const page = await signedIn('level3');
+    await page.waitForResponse((r) => r.url().endsWith('/app/case/caseOverview'), { timeout: 15000 });
+    await expect.poll(() => headerCounts(page)).not.toEqual(['0', '0', '0']);
+    const before = await headerCounts(page);
+    await page.getByText('消息', { exact: true }).last().click();
+    await expect(page.locator('.home-page__bar').textContent()).resolves.toBe('消息');
+    await page.getByText('我的', { exact: true }).click();
+    expect(await page.locator('.home-page__bar').count()).toBe(0);
+    await page.getByText('首页', { exact: true }).click();
+    expect(await headerCounts(page)).toEqual(before);
+    await page.context().close();
+  });
+
+  it('refuses a single back press with a hint, and lets a second one within a second leave', async () => {
+    const page = await signedIn('level2');
+    await page.goBack();
+    await toast(page, '再按一次退出程序').waitFor();
+    expect(await routeStack(page)).toEqual(['/home']);
+    await page.waitForTimeout(1500);
+    await page.goBack();
+    await toast(page, '再按一次退出程序').waitFor();
+    expect(await routeStack(page)).toEqual(['/home']);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain(stack.baseURL);
+    await page.context().close();
+  });
+});
