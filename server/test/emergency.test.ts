@@ -98,7 +98,7 @@ describe('the road of a linkage case', () => {
   it('refuses a dispatch to departments that are not linked ones, and an ordinary case on linkage paths', async () => {
     const id = await raise('测试');
     await w.call('level4', 'POST', '/app/emergency/verify', await handle(id));
-    for (const ids of ['', '110', '257,abc']) {
+    for (const ids of ['', '110', '400', '257,abc']) {
       const res = await w.call('level3', 'POST', '/system/emergency/dispatch', { caseId: id, linkageDeptIds: ids, linkageHandleTime: w.later(1), linkageSendComments: 'x' });
       expect(res.status).toBe(400);
     }

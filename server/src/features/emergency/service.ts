@@ -68,6 +68,8 @@ export async function dispatchLinkage(ctx: Ctx, input: LinkageDispatchInput) {
     .filter((s) => s !== '');
   if (ids.length === 0 || ids.some((s) => !/^\d{1,10}$/.test(s))) throw badRequest('请选择联动部门');
   const deptIds = [...new Set(ids.map(Number))];
+  // Only the linked departments the dispatch dialog offers.
+  if (deptIds.some((d) => !LINKED_DEPT_IDS.includes(d))) throw badRequest('请选择联动部门');
   await withCase(ctx, input.caseId, 'linkageDispatch', async (trx, c, now, by) => {
     const depts = await trx.selectFrom('dept').select(['dept_id', 'dept_name']).where('dept_id', 'in', deptIds).where('dept_level', '=', '5').execute();
     if (depts.length !== deptIds.length) throw badRequest('请选择联动部门');
