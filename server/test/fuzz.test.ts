@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteInfo } from '../src/app.ts';
 import { filesDir } from '../src/features/files/store.ts';
-import { createTestApp, type TestApp } from './helpers.ts';
+import { createTestApp, multipartBody, type TestApp } from './helpers.ts';
 
 // Counters any call may bump: log-in failures, the case number sequence, SQLite's own id counters.
 const COUNTERS = new Set(['login_failures', 'case_number_seq', 'sqlite_sequence']);
@@ -108,4 +109,29 @@ describe('arbitrary input', () => {
     // Still serving after all of it.
     expect((await t.inject({ method: 'GET', url: '/prod-api/app/user/getInfo', token: tokens[0] })).statusCode).toBe(200);
   }, 300_000);
+
+  it('stores an upload only when its content is what its name says, and keeps nothing otherwise', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.string({ maxLength: 20 }),
+        fc.constantFrom('', '.png', '.jpg', '.mp3', '.wav', '.mp4', '.webm', '.aac', '.txt', '.html', '.svg', '.PNG'),
+        fc.uint8Array({ maxLength: 64 }),
+        fc.constantFrom('file', 'File', 'upload'),
+        async (stem, ext, bytes, field) => {
+          const before = snapshot();
+          const mp = multipartBody(field, `${stem}${ext}`, Buffer.from(bytes));
+          const res = await t.inject({ method: 'POST', url: '/prod-api/system/oss/upload', token: tokens[1], payload: mp.payload, headers: mp.headers });
+          expect(res.statusCode).toBeLessThan(500);
+          const env = res.json() as { code: number; data?: { fileUrl: string } };
+          if (env.code === 200) {
+            const stored = fs.readFileSync(path.join(filesDir(t.dataDir), path.basename(env.data!.fileUrl)));
+            expect(stored.equals(Buffer.from(bytes))).toBe(true);
+          } else {
+            expect(snapshot()).toBe(before);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
+  }, 120_000);
 });
