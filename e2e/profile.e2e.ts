@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO_PASSWORD,
+  launchBrowser,
+  loginAs,
+  newPhonePage,
+  readPreference,
+  readPush,
+  routeStack,
+  startStack,
+  toast,
+  topScreen,
+  type Stack,
+} from './helpers';
+
+let stack: Stack;
+let browser: Browser;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function profileOf(userName: string, page?: Page): Promise<Page> {
+  const p = page ?? (await newPhonePage(browser, stack.baseURL));
+  await loginAs(p, userName);
+  await p.getByText('我的', { exact: true }).click();
+  await p.locator('.profile__name').waitFor();
+  return p;
+}
+
+async function openPasswordPage(page: Page): Promise<void> {
+  await page.getByText('密码设置').click();
+  await page.locator('.nav-layer[data-route="/setPassword"]').waitFor();
+}
+
+async function fillPasswords(page: Page, current: string, next: string, again: string): Promise<void> {
+  const screen = topScreen(page);
+  await screen.getByPlaceholder('请输入旧密码').fill(current);
+  const fresh = screen.getByPlaceholder('请输入新密码');
+  await fresh.nth(0).fill(next);
+  await fresh.nth(1).fill(again);
+  await screen.getByRole('button', { name: '确认修改' }).click();
+}
+
+function passwordCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (r) => r.url().endsWith('/app/user/password') && calls.push(r.postData() ?? ''));
+  return calls;
+}
+
+describe('profile', () => {
+  it.each([
+    ['level3', '澄岭市城市管理指挥中心'],
+    ['level5', '市公安局'],
+  ])('shows %s and the department %s', async (userName, dept) => {
+    const page = await profileOf(userName);
+    expect(await page.locator('.profile__name').textContent()).toBe(userName);
+    expect(await page.locator('.profile__dept').textContent()).toBe(`所属部门-${dept}`);
+    await page.getByText('版本检测').click();
+    await toast(page, '当前已是最新版本').waitFor();
+    await page.context().close();
+  });
+});
+
+describe('password change', () => {
+  it('checks the fields before sending anything', async () => {
+    const page = await profileOf('level1');
+    const calls = passwordCalls(page);
+    await openPasswordPage(page);
+    await fillPasswords(page, '', 'abc12345', 'abc12345');
+    await topScreen(page).locator('.van-field__error-message', { hasText: '请输入旧密码' }).waitFor();
+    await fillPasswords(page, DEMO_PASSWORD, 'abc12345', 'abc12399');
+    await toast(page, '新密码和确认密码输入的不一样').waitFor();
+    expect(calls).toEqual([]);
+    await page.context().close();
+  });
+
+  it("refuses a wrong current password with the server's message and stays", async () => {
+    const page = await profileOf('level4');
+    await openPasswordPage(page);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/app/user/password'));
+    await fillPasswords(page, 'not-my-password', 'Newpass123!', 'Newpass123!');
+    const body = (await (await answer).json()) as { code: number; msg: string };
+    expect(body.code).not.toBe(200);
+    await toast(page, body.msg).waitFor();
+    expect(await routeStack(page)).toEqual(['/home', '/setPassword']);
+    expect(await topScreen(page).getByPlaceholder('请输入旧密码').inputValue()).toBe('not-my-password');
+    expect(await readPreference(page, 'TOKEN')).not.toBeNull();
+    await page.context().close();
+  });
+
+  it('after a change leads to log-in with the token removed and the user record kept', async () => {
+    const page = await profileOf('level2');
+    await openPasswordPage(page);
+    await fillPasswords(page, DEMO_PASSWORD, 'Newpass123!', 'Newpass123!');
+    const notice = page.locator('.tip-dialog');
+    await notice.getByText('密码修改成功，需要重新登录').waitFor();
+    await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 }, force: true });
+    await expect(notice.isVisible()).resolves.toBe(true);
+    await notice.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/login']);
+    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(JSON.parse((await readPreference(page, 'USERINFO')) ?? '{}')).toMatchObject({ userName: 'level2' });
+    expect((await readPush(page))?.alias).toBe('level2');
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await routeStack(page)).toEqual(['/login']);
+    // the new password works
+    await loginAs(page, 'level2', 'Newpass123!');
+    await page.context().close();
+  });
+});
+
+describe('log-out', () => {
+  it('asks first, then clears everything; the next user sees their own home', async () => {
+    const page = await profileOf('level3');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const dialog = page.locator('.app-dialog');
+    await dialog.getByText('是否要退出当前登录？').waitFor();
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await readPreference(page, 'TOKEN')).not.toBeNull();
+
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('.app-dialog').getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => routeStack(page)).toEqual(['/login']);
+    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(await readPreference(page, 'USERINFO')).toBeNull();
+    expect((await readPush(page))?.alias ?? null).toBeNull();
+
+    await loginAs(page, 'level5');
+    const tiles = page.locator('.nav-layer[data-route="/home"] .home-tile');
+    await tiles.first().waitFor();
+    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['应急联动']);
+    await page.getByText('我的', { exact: true }).click();
+    expect(await page.locator('.profile__name').textContent()).toBe('level5');
+    await page.context().close();
+  });
+});
