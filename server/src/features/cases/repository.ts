@@ -59,15 +59,6 @@ export async function findCase(db: Db, caseId: number): Promise<CaseRow | undefi
   return db.selectFrom('cases').selectAll().where('case_id', '=', caseId).executeTakeFirst();
 }
 
-export async function subTasksOf(db: Db, caseId: number): Promise<SubTaskRow[]> {
-  return db
-    .selectFrom('case_sub_tasks')
-    .selectAll()
-    .where('case_id', '=', caseId)
-    .orderBy('case_sub_task_id')
-    .execute();
-}
-
 export async function findSubTask(db: Db, id: number | null): Promise<SubTaskRow | undefined> {
   if (id === null) return undefined;
   return db.selectFrom('case_sub_tasks').selectAll().where('case_sub_task_id', '=', id).executeTakeFirst();

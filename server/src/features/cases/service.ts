@@ -14,6 +14,7 @@ import {
   endSubTask,
   findCase,
   findDept,
+  findSubTask,
   latestSubTask,
   relate,
   type Actor,
@@ -499,11 +500,7 @@ export async function requestApproval(ctx: Ctx, input: ApprovalInput) {
     if (c.case_approval_status) throw badRequest('该案件已有待审批的申请，请等待审批结果');
     if (postpone !== null) {
       if (postpone <= now) throw badRequest('延期期限须晚于当前时间');
-      const task = await trx
-        .selectFrom('case_sub_tasks')
-        .select('task_expire_time')
-        .where('case_sub_task_id', '=', c.current_sub_task_id ?? -1)
-        .executeTakeFirst();
+      const task = await findSubTask(trx, c.current_sub_task_id);
       if (task?.task_expire_time && postpone <= task.task_expire_time) throw badRequest('延期期限须晚于当前处置期限');
     }
     const centre = await deptIdsOfLevel(trx, '3');
