@@ -170,6 +170,11 @@ export function readPreference(page: Page, key: string): Promise<string | null> 
   return page.evaluate(([prefix, k]) => localStorage.getItem(prefix + k), [WEB_PREF_PREFIX, key] as const);
 }
 
+/** Stores a preference as the app would (e.g. a stale session) before a reload. */
+export async function writePreference(page: Page, key: string, value: string): Promise<void> {
+  await page.evaluate(([prefix, k, v]) => localStorage.setItem(prefix + k, v), [WEB_PREF_PREFIX, key, value] as const);
+}
+
 /** What the push stand-in was asked (alias, badge). */
 export async function readPush(page: Page): Promise<WebPushState | null> {
   const raw = await page.evaluate((k) => sessionStorage.getItem(k), WEB_PUSH_KEY);

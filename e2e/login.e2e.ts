@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginAs, newPhonePage, readPreference, routeStack, startStack, toast, type Stack } from './helpers';
+import {
+  launchBrowser,
+  loginAs,
+  newPhonePage,
+  readPreference,
+  routeStack,
+  startStack,
+  toast,
+  writePreference,
+  type Stack,
+} from './helpers';
 
 let stack: Stack;
 let browser: Browser;
@@ -68,6 +78,49 @@ describe('log-in', () => {
     await page.reload();
     await page.locator('.nav-layer[data-route]').first().waitFor();
     expect(await routeStack(page)).toEqual(['/home']);
+    await page.context().close();
+  });
+});
+
+describe('a session the server no longer accepts', () => {
+  it('is dropped: token removed, the reason shown, back on the log-in screen', async () => {
+    const page = await freshPage();
+    await writePreference(page, 'TOKEN', 'not-a-token-the-server-issued');
+    await writePreference(page, 'USERINFO', JSON.stringify({ userName: 'level2', deptLevel: '2' }));
+    await page.reload();
+    await toast(page, '认证失败，重新登录').waitFor();
+    await page.locator('.nav-layer[data-route="/home"]').waitFor({ state: 'detached' });
+    expect(await routeStack(page)).toEqual(['/login']);
+    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    await page.context().close();
+  });
+});
+
+describe('log-in without a reachable server', () => {
+  it('says the network is down when the browser is offline, sending nothing', async () => {
+    const page = await freshPage();
+    let sent = 0;
+    page.on('request', (r) => r.url().includes('/prod-api/') && sent++);
+    await page.context().setOffline(true);
+    await page.getByPlaceholder('请输入您的账号').fill('level2');
+    await page.getByPlaceholder('请输入账号密码').fill('Passw0rd!');
+    await page.getByRole('button', { name: '登录' }).click();
+    await toast(page, '网络异常，请检查你的网络！').waitFor();
+    expect(sent).toBe(0);
+    expect(await routeStack(page)).toEqual(['/login']);
+    await page.context().close();
+  });
+
+  it('gives the same message when the server refuses the connection', async () => {
+    const own = await startStack();
+    const page = await newPhonePage(browser, own.baseURL);
+    await own.stop();
+    await page.getByPlaceholder('请输入您的账号').fill('level2');
+    await page.getByPlaceholder('请输入账号密码').fill('Passw0rd!');
+    await page.getByRole('button', { name: '登录' }).click();
+    await toast(page, '网络异常，请检查你的网络！').waitFor();
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    expect(await readPreference(page, 'TOKEN')).toBeNull();
     await page.context().close();
   });
 });
