@@ -105,8 +105,11 @@ function findOnPath(names: string[]): string | undefined {
 
 /** Chromium from CHROMIUM_PATH or `chromium` on PATH; a clear failure when there is none. */
 export async function launchBrowser(): Promise<Browser> {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  const executablePath = fromEnv && existsSync(fromEnv) ? fromEnv : findOnPath(['chromium', 'chromium-browser']);
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv && !existsSync(fromEnv)) {
+    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist.`);
+  }
+  const executablePath = fromEnv || findOnPath(['chromium', 'chromium-browser']);
   if (!executablePath) {
     throw new Error(
       'No Chromium found for the end-to-end tests: install Debian\'s "chromium" package ' +
