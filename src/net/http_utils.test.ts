@@ -172,15 +172,24 @@ describe('HttpUtils against a real server', () => {
 
   it('says so even on the silent poll path when the session is refused', async () => {
     routes['/prod-api/app/case/caseOverview'] = json(401, { code: 401, msg: 'x' });
-    await expect(HttpUtils.post('/app/case/caseOverview')).rejects.toBeInstanceOf(NetError);
-    expect(toast.messages).toEqual(['认证失败，重新登录']);
+    try {
+      await expect(HttpUtils.post('/app/case/caseOverview')).rejects.toBeInstanceOf(NetError);
+      expect(toast.messages).toEqual(['认证失败，重新登录']);
+    } finally {
+      delete routes['/prod-api/app/case/caseOverview'];
+    }
   });
 
   it('leaves the stack alone when /login itself is refused', async () => {
+    const normal = routes['/prod-api/login'];
     routes['/prod-api/login'] = json(401, { code: 401, msg: '用户不存在/密码错误' });
-    const resp = await HttpUtils.post('/login', { username: 'u', password: 'x' });
-    expect(resp).toMatchObject({ code: 401, message: '用户不存在/密码错误' });
-    expect(prefs.values.get('TOKEN')).toBe('abc');
-    expect(nav.paths).toEqual(['/home']);
+    try {
+      const resp = await HttpUtils.post('/login', { username: 'u', password: 'x' });
+      expect(resp).toMatchObject({ code: 401, message: '用户不存在/密码错误' });
+      expect(prefs.values.get('TOKEN')).toBe('abc');
+      expect(nav.paths).toEqual(['/home']);
+    } finally {
+      routes['/prod-api/login'] = normal;
+    }
   });
 });
