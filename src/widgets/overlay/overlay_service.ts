@@ -10,6 +10,8 @@ import {
   type InjectionKey,
 } from 'vue';
 import { Popup } from 'vant';
+import { services } from '@/platform/services';
+import type { NavEntry } from '@/routes/navigator';
 
 /**
  * Dialogs and sheets as promise-returning services. The content component finds its
@@ -23,8 +25,8 @@ export interface OverlayHandle<T = unknown> {
 export interface OverlayOptions {
   position?: 'center' | 'bottom';
   closeOnClickOverlay?: boolean;
-  /** Whether the browser's back closes it (true unless said otherwise). */
-  closeOnPopstate?: boolean;
+  /** Whether the back key (or the browser's back) closes it; when not, back is swallowed. */
+  closeOnBack?: boolean;
   round?: boolean;
   style?: Record<string, string>;
   className?: string;
@@ -52,6 +54,24 @@ export function useOverlay<T = unknown>(): OverlayHandle<T> {
   return inject(OVERLAY_KEY, { close: () => closeTopOverlay() }) as OverlayHandle<T>;
 }
 
+/**
+ * The back key goes to the screen under the dialog first; a handler on that screen's entry
+ * (run before the screen's own) closes the dialog instead.
+ */
+function takeBackKey(onBack: () => void): () => void {
+  const entry = (services.nav as { top?: NavEntry }).top;
+  if (!entry) return () => {};
+  const handler = (): boolean => {
+    onBack();
+    return true;
+  };
+  entry.backHandlers.push(handler);
+  return () => {
+    const i = entry.backHandlers.indexOf(handler);
+    if (i >= 0) entry.backHandlers.splice(i, 1);
+  };
+}
+
 export function openOverlay<T>(
   component: Component,
   props: Record<string, unknown> | ((handle: OverlayHandle<T>) => Record<string, unknown>) = {},
@@ -71,10 +91,13 @@ export function openOverlay<T>(
       container.remove();
     };
 
+    const closeOnBack = options.closeOnBack ?? true;
+    let releaseBack: () => void = () => {};
     const handle: OverlayHandle<T> = {
       close(result?: T) {
         if (settled) return;
         settled = true;
+        releaseBack();
         const i = stack.indexOf(handle as OverlayHandle);
         if (i >= 0) stack.splice(i, 1);
         show.value = false;
@@ -84,6 +107,9 @@ export function openOverlay<T>(
       },
     };
     stack.push(handle as OverlayHandle);
+    releaseBack = takeBackKey(() => {
+      if (closeOnBack) handle.close(undefined);
+    });
 
     const contentProps = typeof props === 'function' ? props(handle) : props;
     const Host = defineComponent({
@@ -100,7 +126,7 @@ export function openOverlay<T>(
               position: options.position ?? 'center',
               round: options.round ?? options.position === 'bottom',
               closeOnClickOverlay: options.closeOnClickOverlay ?? false,
-              closeOnPopstate: options.closeOnPopstate ?? true,
+              closeOnPopstate: false,
               safeAreaInsetBottom: options.position === 'bottom',
               class: options.className,
               style: options.style,
