@@ -80,6 +80,18 @@ describe('AppItemTile', () => {
     w.unmount();
     other.remove();
   });
+
+  it('leaves a tap into its own text field to the field', async () => {
+    const w = mount(AppItemTile, { props: { itemStyle: 'input', label: '标题' }, attachTo: document.body });
+    const input = w.find('textarea');
+    (input.element as HTMLTextAreaElement).focus();
+    await input.trigger('click');
+    expect(w.emitted('tap')).toBeUndefined();
+    expect(document.activeElement).toBe(input.element);
+    await w.find('.item-tile__label').trigger('click');
+    expect(w.emitted('tap')).toHaveLength(1);
+    expect(document.activeElement).not.toBe(input.element);
+  });
 });
 
 describe('GroupCheckBox', () => {
