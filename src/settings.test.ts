@@ -22,8 +22,18 @@ describe('buildSettings', () => {
       sendTimeoutMs: 10000,
       crashEndpoint: '',
       pushAppKey: '',
-      assetBaseUrl: 'http://h:1/prod-api',
+      assetBaseUrl: 'http://h:1',
     });
+  });
+
+  // Server file paths already carry the API prefix, so they go after the bare origin.
+  it.each([
+    ['the web origin', {}, 'http://h:1', false, 'http://h:1'],
+    ['the phone host', { VITE_API_HOST: '10.0.0.5' }, 'capacitor://localhost', true, 'http://10.0.0.5:9000'],
+    ['the explicit setting', { VITE_ASSET_BASE_URL: 'https://cdn.example/' }, 'http://h:1', false, 'https://cdn.example'],
+    ['nothing when no server is known', {}, 'https://localhost', true, ''],
+  ])('places file paths after %s', (_n, env, origin, native, expected) => {
+    expect(buildSettings(env, origin, native).assetBaseUrl).toBe(expected);
   });
 
   it('ignores time-outs that are no positive number', () => {

@@ -10,7 +10,7 @@
  * | VITE_API_SCHEME          | "http"                                    | scheme used with VITE_API_HOST |
  * | VITE_API_PORT            | "9000"                                    | port used with VITE_API_HOST |
  * | VITE_API_PREFIX          | "/prod-api"                               | path prefix of every API call |
- * | VITE_ASSET_BASE_URL      | the API base URL                          | prefix placed before server file paths (avatars) |
+ * | VITE_ASSET_BASE_URL      | the API server's origin                   | prefix placed before server file paths (avatars, attachments) |
  * | VITE_CONNECT_TIMEOUT_MS  | "15000"                                   | connect time-out |
  * | VITE_RECEIVE_TIMEOUT_MS  | "15000"                                   | receive time-out |
  * | VITE_SEND_TIMEOUT_MS     | "10000"                                   | send time-out |
@@ -76,11 +76,20 @@ export function resolveApiBaseUrl(env: SettingsEnv, origin: string | undefined, 
   return '';
 }
 
+/** The server's origin: file paths the server hands out ("/prod-api/files/…") start from it. */
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 export function buildSettings(env: SettingsEnv, origin: string | undefined, isNative: boolean): AppSettings {
   const apiBaseUrl = resolveApiBaseUrl(env, origin, isNative);
   return {
     apiBaseUrl,
-    assetBaseUrl: text(env, 'VITE_ASSET_BASE_URL') || apiBaseUrl,
+    assetBaseUrl: (text(env, 'VITE_ASSET_BASE_URL') || originOf(apiBaseUrl)).replace(/\/+$/, ''),
     connectTimeoutMs: millis(env, 'VITE_CONNECT_TIMEOUT_MS', 15000),
     receiveTimeoutMs: millis(env, 'VITE_RECEIVE_TIMEOUT_MS', 15000),
     sendTimeoutMs: millis(env, 'VITE_SEND_TIMEOUT_MS', 10000),
