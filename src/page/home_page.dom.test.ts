@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { MemoryPreferences, MemoryPush, MemoryToast } from '@/platform/memory';
+import { installServices, resetServices } from '@/platform/services';
+import { NAV_ENTRY, type NavEntry } from '@/routes/navigator';
+import { UserBean, loginUserInfo } from '@/viewModel/user_model';
+import HomePage from './HomePage.vue';
+
+enableAutoUnmount(afterEach);
+
+let push: MemoryPush;
+let toast: MemoryToast;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  push = new MemoryPush();
+  toast = new MemoryToast();
+  loginUserInfo.setLoginUserInfo(UserBean.fromJson({ userName: 'someone', deptLevel: '3' }));
+});
+
+afterEach(() => {
+  resetServices();
+  vi.useRealTimers();
+});
+
+async function shell(stored: Record<string, unknown>) {
+  installServices({
+    preferences: new MemoryPreferences({ TOKEN: 't', USERINFO: JSON.stringify(stored) }),
+    push,
+    toast,
+  });
+  const entry = { backHandlers: [] as (() => boolean)[] } as unknown as NavEntry;
+  const w = mount(HomePage, { global: { provide: { [NAV_ENTRY as symbol]: entry } } });
+  await flushPromises();
+  return { w, entry };
+}
+
+const labels = (w: Awaited<ReturnType<typeof shell>>['w']) => w.findAll('.home-tile').map((t) => t.attributes('aria-label'));
+
+describe('HomePage', () => {
+  it('restores the stored user and binds the alias before the dashboard picks its tiles', async () => {
+    const { w } = await shell({ userName: 'level5', deptLevel: '5', deptName: '市公安局' });
+    expect(push.alias).toBe('level5');
+    expect(labels(w)).toEqual(['应急联动']);
+    expect(w.find('.home__grid--single').exists()).toBe(true);
+    expect(w.find('.profile__name').text()).toBe('level5');
+  });
+
+  it('keeps all four pages mounted and titles only messages and contacts', async () => {
+    const { w } = await shell({ userName: 'level3', deptLevel: '3' });
+    expect(labels(w)).toHaveLength(6);
+    expect(w.find('.home-page__bar').exists()).toBe(false);
+    const items = w.findAll('.van-tabbar-item');
+    expect(items.map((i) => i.text())).toEqual(['首页', '消息', '通讯录', '我的']);
+    await items[2].trigger('click');
+    expect(w.find('.home-page__bar').text()).toBe('通讯录');
+    expect(w.find('[data-tab="2"]').classes()).toContain('home-page__page--on');
+    expect(w.findAll('.home-tile')).toHaveLength(6);
+    await items[3].trigger('click');
+    expect(w.find('.home-page__bar').exists()).toBe(false);
+  });
+
+  it('refuses the first back press with the hint and lets a second within a second through', async () => {
+    const { entry } = await shell({ userName: 'level2', deptLevel: '2' });
+    const back = () => entry.backHandlers.at(-1)!();
+    expect(back()).toBe(true);
+    expect(toast.messages).toEqual(['再按一次退出程序']);
+    vi.advanceTimersByTime(1000);
+    // no browser bridge here, so the navigator's own exit takes it
+    expect(back()).toBe(false);
+  });
+});
