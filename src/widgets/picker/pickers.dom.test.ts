@@ -131,10 +131,10 @@ describe('date-time wheel', () => {
     const choice = AppPickerTool.showDatePicker({ minValue: min, onConfirm });
     await flushPromises();
     const [years, , , hours, minutes, seconds] = wheelTexts();
-    expect(years[0]).toBe('2030');
-    expect(hours[0]).toBe('14');
-    expect(minutes[0]).toBe('30');
-    expect(seconds[0]).toBe('45');
+    expect(years[0]).toBe('2030年');
+    expect(hours[0]).toBe('14时');
+    expect(minutes[0]).toBe('30分');
+    expect(seconds[0]).toBe('45秒');
     await click($('.van-picker__confirm'));
     expect(await choice).toBe('2030-05-17 14:30:45');
     expect(onConfirm).toHaveBeenCalledWith('2030-05-17 14:30:45');
@@ -144,13 +144,13 @@ describe('date-time wheel', () => {
     const min = new Date(2030, 4, 17, 14, 30, 45);
     const bounded = AppPickerTool.showDatePicker({ minValue: min, maxValue: new Date(2030, 4, 17, 16, 5, 0) });
     await flushPromises();
-    expect(wheelTexts()[3]).toEqual(['14', '15', '16']);
+    expect(wheelTexts()[3]).toEqual(['14时', '15时', '16时']);
     await click($('.van-picker__cancel'));
     expect(await bounded).toBeUndefined();
 
     const past = AppPickerTool.showDatePicker({ minValue: min, maxValue: new Date(2030, 0, 1) });
     await flushPromises();
-    expect(wheelTexts()[3]).toContain('23');
+    expect(wheelTexts()[3]).toContain('23时');
     await click($('.van-picker__confirm'));
     expect(await past).toBe('2030-05-17 14:30:45');
   });
