@@ -140,6 +140,16 @@ describe('date-time wheel', () => {
     expect(onConfirm).toHaveBeenCalledWith('2030-05-17 14:30:45');
   });
 
+  it('works the time bounds out again for the day turned to', async () => {
+    const choice = AppPickerTool.showDatePicker({ minValue: new Date(2030, 4, 17, 14, 30, 45) });
+    await flushPromises();
+    const dayColumn = $$('.van-picker-column')[2];
+    await click([...dayColumn.querySelectorAll<HTMLElement>('.van-picker-column__item')][1]);
+    expect(wheelTexts()[3][0]).toBe('00时');
+    await click($('.van-picker__confirm'));
+    expect(await choice).toBe('2030-05-18 14:30:45');
+  });
+
   it('bounds the last day by the upper bound, and ignores an upper bound before the lower', async () => {
     const min = new Date(2030, 4, 17, 14, 30, 45);
     const bounded = AppPickerTool.showDatePicker({ minValue: min, maxValue: new Date(2030, 4, 17, 16, 5, 0) });
