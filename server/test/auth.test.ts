@@ -75,10 +75,14 @@ describe('bad input', () => {
     expect(res.json().code).toBe(413);
   });
 
-  it('reads an empty JSON body as an empty object', async () => {
+  it.each([
+    ['an empty JSON body', { 'content-type': 'application/json' }],
+    ['no body and no content type, as the client posts a call without parameters', {}],
+  ])('reads %s as an empty object', async (_why, headers) => {
     const token = await t.login('level1');
-    const res = await t.inject({ method: 'POST', url: '/prod-api/system/emergency/department', token, headers: { 'content-type': 'application/json' } });
+    const res = await t.inject({ method: 'POST', url: '/prod-api/system/emergency/department', token, headers });
     expect(res.statusCode).toBe(200);
+    expect((res.json().data as unknown[]).length).toBe(3);
   });
 
   it('drops unknown keys instead of refusing them', async () => {

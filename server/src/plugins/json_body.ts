@@ -23,4 +23,8 @@ export function setupJsonBody(app: FastifyInstance, bodyLimit: number): void {
       done(new BadJson('请求数据不是有效的 JSON'), undefined);
     }
   });
+  // The client posts calls without parameters with no body and no content type at all.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined && request.routeOptions.schema?.body !== undefined) request.body = {};
+  });
 }
