@@ -239,7 +239,7 @@ export async function caseWorld(opts: { empty?: boolean } = {}): Promise<CaseWor
         caseSource: '4',
         complainant: null,
         complaintsHotline: null,
-        caseCategory: '0',
+        caseCategory: '1',
         caseBigStatus: '公用设施',
         caseSmallStatus: '井盖破损',
         gridding: '东湖区,东湖第一网格',

@@ -31,9 +31,9 @@ beforeAll(async () => {
     w.t.clock.advance(day);
   };
   // 2024-06-01, 06-02 and 06-03, 10:00 local
-  await make('东湖井盖', { caseAddress: '东湖路1号', caseDesc: '井盖破损', caseNature: '0', gridding: '东湖区,东湖第一网格', caseBigStatus: '公用设施', caseSmallStatus: '井盖破损', caseCategory: '0', caseSource: '3' });
-  await make('西山垃圾', { caseAddress: '西山路2号', caseDesc: '垃圾满溢', caseNature: '1', gridding: '西山区,西山第一网格', caseBigStatus: '市容环境', caseSmallStatus: '暴露垃圾', caseCategory: '1', caseSource: '4' });
-  await make('南桥广告', { caseAddress: '南桥街3号', caseDesc: '小广告 100%', caseNature: '0', gridding: '南桥区,南桥第二网格', caseBigStatus: '宣传广告', caseSmallStatus: '违规张贴小广告', caseCategory: '1', caseSource: '4' });
+  await make('东湖井盖', { caseAddress: '东湖路1号', caseDesc: '井盖破损', caseNature: '0', gridding: '东湖区,东湖第一网格', caseBigStatus: '公用设施', caseSmallStatus: '井盖破损', caseCategory: '1', caseSource: '3' });
+  await make('西山垃圾', { caseAddress: '西山路2号', caseDesc: '垃圾满溢', caseNature: '1', gridding: '西山区,西山第一网格', caseBigStatus: '市容环境', caseSmallStatus: '暴露垃圾', caseCategory: '0', caseSource: '4' });
+  await make('南桥广告', { caseAddress: '南桥街3号', caseDesc: '小广告 100%', caseNature: '0', gridding: '南桥区,南桥第二网格', caseBigStatus: '宣传广告', caseSmallStatus: '违规张贴小广告', caseCategory: '0', caseSource: '4' });
   await w.road(ids['南桥广告'], '1');
 });
 afterAll(async () => {
@@ -50,7 +50,7 @@ describe('case list criteria', () => {
     ['an underscore matches nothing by itself', () => ({ caseTitle: '_' }), []],
     ['case number', () => ({ caseNumber: numbers['西山垃圾'] }), ['西山垃圾']],
     ['nature', () => ({ caseNature: '1' }), ['西山垃圾']],
-    ['category', () => ({ caseCategory: '1' }), ['南桥广告', '西山垃圾']],
+    ['category', () => ({ caseCategory: '0' }), ['南桥广告', '西山垃圾']],
     ['major category', () => ({ caseBigStatus: '公用设施' }), ['东湖井盖']],
     ['minor category', () => ({ caseSmallStatus: '暴露垃圾' }), ['西山垃圾']],
     ['grid', () => ({ gridding: '南桥区,南桥第二网格' }), ['南桥广告']],
@@ -60,7 +60,7 @@ describe('case list criteria', () => {
     ['from a moment on', () => ({ beginCreateTime: '2024-06-02 00:00:00' }), ['南桥广告', '西山垃圾']],
     ['up to a whole day', () => ({ endCreateTime: '2024-06-01' }), ['东湖井盖']],
     ['a range', () => ({ beginCreateTime: '2024-06-02 09:00:00', endCreateTime: '2024-06-02 11:00:00' }), ['西山垃圾']],
-    ['criteria together', () => ({ caseCategory: '1', caseStatus: '0' }), ['西山垃圾']],
+    ['criteria together', () => ({ caseCategory: '0', caseStatus: '0' }), ['西山垃圾']],
     ['empty values count as absent', () => ({ caseTitle: '', caseStatus: '', notMyself: '' }), ['南桥广告', '西山垃圾', '东湖井盖']],
   ])('%s', async (_name, values, expected) => {
     expect(await titles('level3', values())).toEqual(expected);

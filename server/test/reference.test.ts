@@ -65,6 +65,9 @@ describe('catalogue and departments', () => {
   it('has both case type families with integer limits on every sub-type', async () => {
     const types = await list('/system/type/type');
     expect(new Set(types.map((x) => x.organizeType))).toEqual(new Set([0, 1]));
+    // The picker's first tab, events, lists organizeType 0; its second, components, 1.
+    const family = (name: string) => types.find((x) => x.name === name)?.organizeType;
+    expect([family('市容环境'), family('街面秩序'), family('公用设施'), family('道路交通')]).toEqual([0, 0, 1, 1]);
     for (const family of types) {
       const children = family.children as Record<string, unknown>[];
       expect(children.length).toBeGreaterThan(0);

@@ -89,15 +89,15 @@ interface TypeFamily {
   subs: [string, string, number][];
 }
 
-/** organizeType 0: 部件 (fixtures and facilities); 1: 事件 (events). Limits in hours. */
+/** organizeType 0: 事件 (events); 1: 部件 (fixtures and facilities), as the type picker's two tabs read them. Limits in hours. */
 export const CASE_TYPES: TypeFamily[] = [
-  { id: '1', name: '公用设施', organizeType: 0, subs: [['101', '井盖破损', 24], ['102', '路灯损坏', 48], ['103', '消防栓损坏', 24]] },
-  { id: '2', name: '道路交通', organizeType: 0, subs: [['201', '交通护栏损坏', 48], ['202', '交通标志牌损坏', 72]] },
-  { id: '3', name: '园林绿化', organizeType: 0, subs: [['301', '行道树倒伏', 12], ['302', '绿地破坏', 72]] },
-  { id: '4', name: '市容环境', organizeType: 1, subs: [['401', '暴露垃圾', 4], ['402', '乱堆物料', 24], ['403', '道路不洁', 8]] },
-  { id: '5', name: '宣传广告', organizeType: 1, subs: [['501', '违规张贴小广告', 24], ['502', '违规户外广告', 72]] },
-  { id: '6', name: '街面秩序', organizeType: 1, subs: [['601', '占道经营', 2], ['602', '店外经营', 6]] },
-  { id: '7', name: '突发事件', organizeType: 1, subs: [['701', '道路塌陷', 2], ['702', '火灾隐患', 1]] },
+  { id: '1', name: '公用设施', organizeType: 1, subs: [['101', '井盖破损', 24], ['102', '路灯损坏', 48], ['103', '消防栓损坏', 24]] },
+  { id: '2', name: '道路交通', organizeType: 1, subs: [['201', '交通护栏损坏', 48], ['202', '交通标志牌损坏', 72]] },
+  { id: '3', name: '园林绿化', organizeType: 1, subs: [['301', '行道树倒伏', 12], ['302', '绿地破坏', 72]] },
+  { id: '4', name: '市容环境', organizeType: 0, subs: [['401', '暴露垃圾', 4], ['402', '乱堆物料', 24], ['403', '道路不洁', 8]] },
+  { id: '5', name: '宣传广告', organizeType: 0, subs: [['501', '违规张贴小广告', 24], ['502', '违规户外广告', 72]] },
+  { id: '6', name: '街面秩序', organizeType: 0, subs: [['601', '占道经营', 2], ['602', '店外经营', 6]] },
+  { id: '7', name: '突发事件', organizeType: 0, subs: [['701', '道路塌陷', 2], ['702', '火灾隐患', 1]] },
 ];
 
 function caseTypeRows(): Insertable<CaseTypeTable>[] {
@@ -109,7 +109,7 @@ function caseTypeRows(): Insertable<CaseTypeTable>[] {
       parent_id: '0',
       name: f.name,
       order_num: i + 1,
-      remark: f.organizeType === 0 ? '部件' : '事件',
+      remark: f.organizeType === 0 ? '事件' : '部件',
       type_code: code,
       parent_code: '0',
       organize_type: f.organizeType,

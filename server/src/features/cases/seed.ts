@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { AuthUser } from '../../plugins/auth.ts';
 import type { SeedMedia } from '../../seed/media.ts';
+import { CASE_TYPES } from '../../seed/base.ts';
 import { formatDateTime } from '../../util/time.ts';
 import { dispatchLinkage, checkLinkage, closeLinkage, nullifyLinkage, raiseLinkageCase, verifyLinkage } from '../emergency/service.ts';
 import { approveRequest, rejectRequest } from './admin.ts';
@@ -180,7 +181,8 @@ export async function seedCases(db: Kysely<Database>, now: Date, media?: SeedMed
       caseSource: d.source ?? String(i % 8),
       complainant: d.complainant?.[0] ?? null,
       complaintsHotline: d.complainant?.[1] ?? null,
-      caseCategory: d.type[0] === '市容环境' || d.type[0] === '宣传广告' || d.type[0] === '街面秩序' ? '1' : '0',
+      // The type picker sends the family's organizeType as the category.
+      caseCategory: String(CASE_TYPES.find((f) => f.name === d.type[0])!.organizeType),
       caseBigStatus: d.type[0],
       caseSmallStatus: d.type[1],
       gridding: ['东湖区,东湖第一网格', '西山区,西山第一网格', '南桥区,南桥第二网格', '东湖区,湖滨网格', '南桥区,青禾新城网格'][i % 5],
