@@ -9,7 +9,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CaseBean } from '@/model/case_bean';
+import { CaseDetails } from '@/model/case_details';
+import { CaseFiles } from '@/model/case_files';
+import { CaseSubTaskVoList } from '@/model/case_sub_task_vo_list';
+import { ContactBean } from '@/model/contact_bean';
+import { DepUser } from '@/model/dep_user';
+import { LinkDep } from '@/model/link_dep';
+import { Msg } from '@/model/msg';
 import { SearchModel } from '@/model/search_model';
+import { FileUpLoad } from '@/utils/file_upload_util';
 import { HttpUtils } from '@/net/http_utils';
 import { MemoryCrash, MemoryPreferences, MemoryToast } from '@/platform/memory';
 import { installServices, resetServices } from '@/platform/services';
@@ -127,5 +135,100 @@ describe('the catalogue against the reference server', () => {
     expect(toast.messages).toHaveLength(1);
     expect(toast.messages[0]).not.toBe('登录失败');
     expect(crash.captured).toEqual([]);
+  });
+});
+
+const STATUSES = ['0', '1', '2', '3', '4', '5', '6', '7', '99'];
+const page1 = (caseStatus: string) => new SearchModel({ caseStatus, pageNum: 1, pageSize: 20 });
+
+// A 1 × 1 PNG, so the upload's content fits its name.
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+
+describe('server answers decode with the client records', () => {
+  it.each(['level1', 'level2', 'level3', 'level4', 'level5'])(
+    'every queue status of %s decodes, each row in the status asked for',
+    async (userName) => {
+      await logIn(userName);
+      crash.captured.length = 0;
+      let listed = 0;
+      for (const status of STATUSES) {
+        const rows = await HomeApi.getCaseList(page1(status));
+        expect(rows.every((c) => c instanceof CaseBean && c.caseStatus === status)).toBe(true);
+        listed += rows.length;
+      }
+      expect(listed).toBeGreaterThan(0);
+      expect(crash.captured).toEqual([]);
+    },
+  );
+
+  it('opens cases with their sub-tasks, attachments, log and supervisors', async () => {
+    await logIn('level3');
+    const cases = [...(await HomeApi.getCaseList(page1('4'))), ...(await HomeApi.getCaseList(page1('3')))];
+    const details = await Promise.all(cases.map((c) => HomeApi.getCaseDetail(c.caseId ?? 0)));
+    expect(details.every((d) => d instanceof CaseDetails)).toBe(true);
+    const tasks = details.flatMap((d) => d?.caseSubTaskVoList ?? []);
+    expect(tasks.length).toBeGreaterThan(0);
+    expect(tasks.every((t) => t instanceof CaseSubTaskVoList)).toBe(true);
+    const files = details.flatMap((d) => [...(d?.caseFiles ?? []), ...tasks.flatMap((t) => t.taskFiles ?? [])]);
+    expect(files.length).toBeGreaterThan(0);
+    expect(files.every((f) => f instanceof CaseFiles && typeof f.fileUrl === 'string')).toBe(true);
+    const withTasks = details.find((d) => (d?.caseSubTaskVoList?.length ?? 0) > 0);
+    const log = await HomeApi.getCaseLog(withTasks?.caseId ?? 0);
+    expect(log.length).toBeGreaterThan(1);
+    const monitors = await HomeApi.getMonitors(withTasks?.caseId ?? 0);
+    expect(monitors.length).toBeGreaterThan(0);
+    expect(monitors.every((m) => m instanceof DepUser && m.deptId === 300)).toBe(true);
+    expect(crash.captured).toEqual([]);
+  });
+
+  it('hands out a case number and the hours allowed for a minor category', async () => {
+    expect(await HomeApi.getCaseNo()).toMatch(/^\d+$/);
+    const minor = (await HomeApi.getType()).flatMap((t) => t.children ?? [])[0];
+    expect(await HomeApi.timeLimit(minor?.name ?? '')).toBeGreaterThan(0);
+  });
+
+  it('reads the message summary and each kind page by page, and marks one read', async () => {
+    await logIn('level3');
+    const summary = await MessageApi.getMesList();
+    expect(summary.length).toBeGreaterThan(0);
+    expect(summary.every((m) => m instanceof Msg && typeof m.messageType === 'string')).toBe(true);
+    const kinds = await Promise.all(['1', '2', '3', '4'].map((kind) => MessageApi.getMesTypeList(kind, 1)));
+    kinds.forEach((rows, i) => expect(rows.every((m) => m instanceof Msg && m.messageType === String(i + 1))).toBe(true));
+    const unread = kinds.flat().find((m) => m.readStatus === '0');
+    expect(unread).toBeDefined();
+    expect(await MessageApi.red(unread?.messageNotificationId ?? 0)).toBe(true);
+    const again = await MessageApi.getMesTypeList(unread?.messageType ?? '', 1);
+    expect(again.find((m) => m.messageNotificationId === unread?.messageNotificationId)?.readStatus).toBe('1');
+  });
+
+  it('reads the directory as contacts', async () => {
+    const contacts = await ContactApi.getMesList();
+    expect(contacts.every((c) => c instanceof ContactBean && typeof c.userName === 'string')).toBe(true);
+    expect(contacts.map((c) => c.userName)).toContain('张伟');
+  });
+
+  it('uploads a photo and gets its attachment record back', async () => {
+    const file = await FileUpLoad.uploadFile(new Blob([PNG], { type: 'image/png' }), 'photo.png');
+    expect(file).toBeInstanceOf(CaseFiles);
+    expect(file?.fileUrl).toMatch(/\.png$/);
+    expect(file?.fileName).toBe('photo.png');
+  });
+
+  it('reads the linkage lists of every status, a linkage case and the linked departments', async () => {
+    await logIn('linkage');
+    for (const status of [1, 2, 3, 4, 5]) {
+      const rows = await EmergencyApi.getEmergencyList(status, 1);
+      expect(rows.every((c) => c instanceof CaseBean && c.caseStatus === String(status))).toBe(true);
+    }
+    const dispatched = (await EmergencyApi.getEmergencyList(2, 1))[0];
+    const detail = await EmergencyApi.getCaseDetail(dispatched?.caseId ?? 0);
+    expect(detail).toBeInstanceOf(CaseDetails);
+    expect(detail?.caseId).toBe(dispatched?.caseId);
+    const departments = await EmergencyApi.departmentList();
+    expect(departments.every((d) => d instanceof LinkDep)).toBe(true);
+    expect(departments.map((d) => d.deptId)).toEqual([257, 258, 259]);
   });
 });
