@@ -20,6 +20,7 @@ function chromiumPath(): string {
 }
 
 interface Figures {
+  ticking: number;
   scriptMsPerS: number;
   taskMsPerS: number;
   layoutMsPerS: number;
@@ -39,9 +40,10 @@ async function measure(browser: Browser, base: string, query: string): Promise<F
   const before = await read();
   await page.waitForTimeout(SECONDS * 1000);
   const after = await read();
+  const ticking = await page.evaluate(() => (window as unknown as { ticking: () => number }).ticking());
   await page.close();
   const perS = (k: string): number => ((after[k] - before[k]) * 1000) / SECONDS;
-  return { scriptMsPerS: perS('ScriptDuration'), taskMsPerS: perS('TaskDuration'), layoutMsPerS: perS('LayoutDuration') + perS('RecalcStyleDuration') };
+  return { ticking, scriptMsPerS: perS('ScriptDuration'), taskMsPerS: perS('TaskDuration'), layoutMsPerS: perS('LayoutDuration') + perS('RecalcStyleDuration') };
 }
 
 export async function runCountdownBench(): Promise<void> {
@@ -68,11 +70,11 @@ export async function runCountdownBench(): Promise<void> {
     // warm the module graph once so the first case does not pay for compilation
     await measure(browser, base, 'rows=6&mode=clock').catch(() => undefined);
     console.log(`countdown: script and task time per second over ${SECONDS} s (375 × 682, rows 99 px)`);
-    console.log(`${'case'.padEnd(52)}${'script ms/s'.padStart(12)}${'task ms/s'.padStart(12)}${'style+layout'.padStart(14)}`);
+    console.log(`${'case'.padEnd(52)}${'ticking'.padStart(8)}${'script ms/s'.padStart(12)}${'task ms/s'.padStart(12)}${'style+layout'.padStart(14)}`);
     for (const [name, query] of cases) {
       const f = await measure(browser, base, query);
       console.log(
-        `${name.padEnd(52)}${f.scriptMsPerS.toFixed(2).padStart(12)}${f.taskMsPerS.toFixed(2).padStart(12)}${f.layoutMsPerS.toFixed(2).padStart(14)}`,
+        `${name.padEnd(52)}${String(f.ticking).padStart(8)}${f.scriptMsPerS.toFixed(2).padStart(12)}${f.taskMsPerS.toFixed(2).padStart(12)}${f.layoutMsPerS.toFixed(2).padStart(14)}`,
       );
     }
   } finally {

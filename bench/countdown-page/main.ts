@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- a one-off benchmark page */
 import { createApp, defineComponent, h, onBeforeUnmount, onMounted, ref } from 'vue';
 import CountdownFormatted from '@/widgets/countdown/CountdownFormatted.vue';
-import { ClockFormat } from '@/widgets/countdown/countdown_model';
+import { ClockFormat, sharedTicker } from '@/widgets/countdown/countdown_model';
 
 // A queue-like list: rows 99 px high in a 682 px scroller. `mode` picks the clock:
 // "clock" the shared view, "naive" one interval per row without visibility checks,
@@ -35,4 +35,6 @@ const row = (i: number) =>
 createApp({
   render: () => h('div', { id: 'list', style: 'height:682px;overflow-y:auto' }, Array.from({ length: rows }, (_, i) => row(i))),
 }).mount('#app');
-(window as unknown as { ready: boolean }).ready = true;
+const w = window as unknown as { ready: boolean; ticking: () => number };
+w.ticking = () => (mode === 'naive' ? rows : mode === 'static' ? 0 : sharedTicker.size);
+w.ready = true;
