@@ -73,8 +73,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   // One line per request: no query, header or body, so no token or password reaches the log.
+  // A stored file's random name is all that guards it, so its route is logged as its pattern.
+  const filesRoute = `${API_PREFIX}/files/:name`;
   app.addHook('onResponse', async (request, reply) => {
-    log.info(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    const where = request.routeOptions.url === filesRoute ? filesRoute : request.url.split('?')[0];
+    log.info(`${request.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
   const csp = contentSecurityPolicy(settings);
   app.addHook('onSend', async (_request, reply) => {

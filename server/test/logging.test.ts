@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { storeBytes } from '../src/features/files/store.ts';
+import { makePng } from '../src/seed/media.ts';
 import type { LineLogger } from '../src/util/log.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
 
@@ -14,10 +16,14 @@ it('writes one line per request with method, path, status and time, and nothing 
   const token = await t.login('level1');
   await t.inject({ method: 'POST', url: '/prod-api/app/user/password', token, payload: { oldPassword: 'Passw0rd!', newPassword: 'Secr3t-new' } });
   await t.inject({ method: 'GET', url: '/prod-api/map/poi/around?lng=120.1&lat=30.2&keyword=privatekw', token });
-  expect(lines).toHaveLength(3);
+  const file = await storeBytes(t.app.db, t.dataDir, makePng(4, 4), 'a.png', 'png', t.clock.now());
+  await t.inject({ method: 'GET', url: file.fileUrl });
+  expect(lines).toHaveLength(4);
   expect(lines[0]).toMatch(/^POST \/prod-api\/login 200 \d+(\.\d)?ms$/);
   expect(lines[1]).toMatch(/^POST \/prod-api\/app\/user\/password 200 /);
   expect(lines[2]).toMatch(/^GET \/prod-api\/map\/poi\/around 200 /);
+  expect(lines[3]).toMatch(/^GET \/prod-api\/files\/:name 200 /);
   const all = lines.join('\n');
-  for (const secret of [token, 'Passw0rd!', 'Secr3t-new', 'privatekw', 'level1']) expect(all).not.toContain(secret);
+  const fileName = file.fileUrl.split('/').pop()!;
+  for (const secret of [token, 'Passw0rd!', 'Secr3t-new', 'privatekw', 'level1', fileName]) expect(all).not.toContain(secret);
 });
