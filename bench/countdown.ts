@@ -10,7 +10,8 @@ import { createServer } from 'vite';
  */
 const root = fileURLToPath(new URL('./countdown-page/', import.meta.url));
 const src = fileURLToPath(new URL('../src', import.meta.url));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? '6');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '3');
+const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 
 function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
@@ -46,6 +47,14 @@ async function measure(browser: Browser, base: string, query: string): Promise<F
   return { ticking, scriptMsPerS: perS('ScriptDuration'), taskMsPerS: perS('TaskDuration'), layoutMsPerS: perS('LayoutDuration') + perS('RecalcStyleDuration') };
 }
 
+function median(runs: Figures[]): Figures {
+  const mid = (k: keyof Figures): number => {
+    const v = runs.map((r) => r[k]).sort((a, b) => a - b);
+    return v[Math.floor(v.length / 2)];
+  };
+  return { ticking: mid('ticking'), scriptMsPerS: mid('scriptMsPerS'), taskMsPerS: mid('taskMsPerS'), layoutMsPerS: mid('layoutMsPerS') };
+}
+
 export async function runCountdownBench(): Promise<void> {
   const server = await createServer({
     root,
@@ -69,10 +78,12 @@ export async function runCountdownBench(): Promise<void> {
     ];
     // warm the module graph once so the first case does not pay for compilation
     await measure(browser, base, 'rows=6&mode=clock').catch(() => undefined);
-    console.log(`countdown: script and task time per second over ${SECONDS} s (375 × 682, rows 99 px)`);
+    console.log(`countdown: time per second, median of ${RUNS} runs of ${SECONDS} s (375 × 682, rows 99 px)`);
     console.log(`${'case'.padEnd(52)}${'ticking'.padStart(8)}${'script ms/s'.padStart(12)}${'task ms/s'.padStart(12)}${'style+layout'.padStart(14)}`);
     for (const [name, query] of cases) {
-      const f = await measure(browser, base, query);
+      const runs: Figures[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, base, query));
+      const f = median(runs);
       console.log(
         `${name.padEnd(52)}${String(f.ticking).padStart(8)}${f.scriptMsPerS.toFixed(2).padStart(12)}${f.taskMsPerS.toFixed(2).padStart(12)}${f.layoutMsPerS.toFixed(2).padStart(14)}`,
       );
