@@ -45,6 +45,8 @@ interface Row {
   type: Decodable;
   good: JsonMap;
   bad: readonly [string, unknown];
+  /** Keys whose field takes any value. */
+  any?: string[];
 }
 
 // Each record: a good fixture, and one field given a value of the wrong type.
@@ -52,9 +54,9 @@ const records: Row[] = [
   { name: 'CaseBean', type: CaseBean, good: { caseId: 5, caseTitle: '占道', caseStatus: '3', createTime: 't', currentSubTaskId: 7, taskExpireTime: 'e', caseApprovalStatus: '1', caseSmallStatus: '占道' }, bad: ['caseId', '5'] },
   { name: 'CaseDetails', type: CaseDetails, good: details(), bad: ['hospital', 'true'] },
   { name: 'CaseSubTaskVoList', type: CaseSubTaskVoList, good: subTask(), bad: ['taskDeptId', 110.5] },
-  { name: 'CaseLog', type: CaseLog, good: { searchValue: null, createBy: 'a', createTime: 't', updateBy: 'b', updateTime: 3, remark: { x: 1 }, params: {}, caseLogId: 1, caseLogType: '1', logName: '立案', startUserName: '张伟', startDeptName: '中心', startTime: 't', receiveUser: 'r', receiveDeptName: 'd', receiveTime: 't2', caseId: 5 }, bad: ['logName', 1] },
-  { name: 'CaseType', type: CaseType, good: { id: '1', parentId: '0', name: '市容', order: '1', remark: 7, typeCode: 'A', parent_code: '0', organizeType: 1, disposeTimeLimit: '24', children: [{ id: '2', parentId: '1', name: '占道', order: '1', remark: 'r', typeCode: 'A1', parent_code: 'A', organizeType: 1, disposeTimeLimit: 24, children: [] }] }, bad: ['organizeType', '1'] },
-  { name: 'CaseType.Children', type: CaseTypeChildren, good: { id: '2', parentId: '1', name: '占道', order: '1', remark: 'r', typeCode: 'A1', parent_code: 'A', organizeType: 1, disposeTimeLimit: 24, children: 'anything' }, bad: ['disposeTimeLimit', '24'] },
+  { name: 'CaseLog', type: CaseLog, good: { searchValue: null, createBy: 'a', createTime: 't', updateBy: 'b', updateTime: 3, remark: { x: 1 }, params: {}, caseLogId: 1, caseLogType: '1', logName: '立案', startUserName: '张伟', startDeptName: '中心', startTime: 't', receiveUser: 'r', receiveDeptName: 'd', receiveTime: 't2', caseId: 5 }, bad: ['logName', 1], any: ['searchValue', 'updateTime', 'remark', 'params', 'receiveUser', 'receiveDeptName', 'receiveTime'] },
+  { name: 'CaseType', type: CaseType, good: { id: '1', parentId: '0', name: '市容', order: '1', remark: 7, typeCode: 'A', parent_code: '0', organizeType: 1, disposeTimeLimit: '24', children: [{ id: '2', parentId: '1', name: '占道', order: '1', remark: 'r', typeCode: 'A1', parent_code: 'A', organizeType: 1, disposeTimeLimit: 24, children: [] }] }, bad: ['organizeType', '1'], any: ['remark', 'disposeTimeLimit'] },
+  { name: 'CaseType.Children', type: CaseTypeChildren, good: { id: '2', parentId: '1', name: '占道', order: '1', remark: 'r', typeCode: 'A1', parent_code: 'A', organizeType: 1, disposeTimeLimit: 24, children: 'anything' }, bad: ['disposeTimeLimit', '24'], any: ['children'] },
   { name: 'Grid', type: Grid, good: { id: '1', parentId: '0', name: '东湖街道', children: [{ id: '11', parentId: '1', name: '一网格' }] }, bad: ['children', { id: '11' }] },
   { name: 'Grid.Children', type: GridChildren, good: { id: '11', parentId: '1', name: '一网格' }, bad: ['id', 11] },
   { name: 'DepInfo', type: DepInfo, good: { id: 110, name: '市政工程管理处' }, bad: ['id', '110'] },
@@ -88,6 +90,25 @@ describe('record decoding', () => {
     const decode = () => type.fromJson({ ...good, [jsonKey]: value });
     expect(decode).toThrow(DecodeError);
     expect(decode).toThrow(new RegExp(`\\.${jsonKey}`));
+  });
+
+  // Each key of the fixture given a value of another JSON type: a typed field refuses it, an
+  // "any" field keeps it.
+  const otherType = (value: unknown): unknown =>
+    typeof value === 'string' ? 1 : typeof value === 'number' ? String(value) : typeof value === 'boolean' ? 'true' : Array.isArray(value) ? {} : 'x';
+  const everyField = records.flatMap(({ name, type, good, any = [] }) =>
+    Object.entries(good)
+      .filter(([, value]) => value !== null)
+      .map(([jsonKey, value]) => ({ name, type, good, jsonKey, wrong: otherType(value), loose: any.includes(jsonKey) })),
+  );
+
+  it.each(everyField)('$name: $jsonKey given $wrong is refused unless the field takes any value', ({ type, good, jsonKey, wrong, loose }) => {
+    const decode = () => type.fromJson({ ...good, [jsonKey]: wrong });
+    if (loose) expect((decode() as unknown as JsonMap)[fieldName(jsonKey)]).toEqual(wrong);
+    else {
+      expect(decode).toThrow(DecodeError);
+      expect(decode).toThrow(new RegExp(`\\.${jsonKey}:`));
+    }
   });
 
   it.each(records)('$name leaves every field absent for missing and null keys', ({ type, good }) => {
@@ -175,6 +196,11 @@ describe('record encoding', () => {
     ]);
   });
 
+  it('never gives "caseSource" or "caseType" a value, even when one is forced in', () => {
+    const forced = new SearchModel({ caseSource: '3', caseType: 'A' } as never).copyWith({ caseSource: '4' } as never);
+    expect(forced.toJson()).toMatchObject({ caseSource: null, caseType: null });
+  });
+
   it('encodes a handling result with the case id as given and the files when present', () => {
     const h = new CaseHandle({ caseId: '12', taskDesc: '已处理', taskFiles: [CaseFiles.fromJson(file())] });
     expect(h.toJson()).toEqual({ caseId: '12', taskDesc: '已处理', taskEndStatus: null, taskFiles: [file()] });
@@ -183,24 +209,42 @@ describe('record encoding', () => {
 });
 
 describe('copyWith', () => {
-  it('changes the given fields and keeps the others, without touching the original', () => {
-    const before = CaseAddModel.fresh().copyWith({ caseTitle: '占道', caseDesc: '门前' });
-    const after = before.copyWith({ caseTitle: undefined, caseDesc: '路口' });
-    expect(after).toBeInstanceOf(CaseAddModel);
-    expect(after.caseTitle).toBe('占道');
-    expect(after.caseDesc).toBe('路口');
-    expect(before.caseDesc).toBe('门前');
-    expect(after.caseFiles).toEqual([]);
+  // Each payload with one field set: a copy changing another field, then one giving the first
+  // field no value (undefined or null), which cannot clear it.
+  const payloads = [
+    { name: 'CaseAddModel', make: () => CaseAddModel.fresh().copyWith({ caseTitle: '占道' }), field: 'caseTitle', other: ['caseDesc', '门前'] },
+    { name: 'CaseHandle', make: () => new CaseHandle({ caseId: '3', taskDesc: '已处理' }), field: 'taskDesc', other: ['taskEndStatus', '1'] },
+    { name: 'SearchModel', make: () => new SearchModel({ caseStatus: '3', pageNum: 1 }), field: 'caseStatus', other: ['pageNum', 2] },
+  ] as const;
+  type Payload = { copyWith(changes: JsonMap): Payload } & JsonMap;
+
+  it.each(payloads)('$name copies with the given fields and cannot clear one', ({ make, field, other }) => {
+    const before = make() as unknown as Payload;
+    const kept = before[field];
+    const changed = before.copyWith({ [other[0]]: other[1] });
+    expect(changed).toBeInstanceOf(before.constructor);
+    expect(changed[other[0]]).toBe(other[1]);
+    expect(changed[field]).toBe(kept);
+    expect(before[other[0]]).not.toBe(other[1]);
+    for (const none of [undefined, null]) {
+      const copy = changed.copyWith({ [field]: none, [other[0]]: none });
+      expect(copy[field]).toBe(kept);
+      expect(copy[other[0]]).toBe(other[1]);
+    }
   });
 
-  it.each([
-    ['CaseAddModel', () => CaseAddModel.fresh()],
-    ['CaseHandle', () => new CaseHandle({ caseId: '1' })],
-    ['SearchModel', () => new SearchModel({ pageNum: 1 })],
-  ])('%s cannot be changed in place', (_name, make) => {
+  it.each(payloads)('$name cannot be changed in place', ({ make, field }) => {
+    const value = make() as unknown as JsonMap;
     expect(() => {
-      (make() as unknown as JsonMap).caseTitle = 'x';
+      value[field] = 'x';
     }).toThrow(TypeError);
+    expect(() => {
+      value['caseNumber'] = 'x';
+    }).toThrow(TypeError);
+  });
+
+  it('keeps the file lists of a report through copies', () => {
+    expect(CaseAddModel.fresh().copyWith({ caseTitle: '占道' }).caseFiles).toEqual([]);
   });
 
   it('keeps the end status of a handling result unless given', () => {
