@@ -177,23 +177,49 @@ describe('payload shapes and special texts', () => {
     ['caseApproval (fall-back)', () => HomeApi.caseApproval('r', '1', 5, 210), '延期失败'],
     ['setPassword', () => HomeApi.setPassword('a', 'b'), '修改失败'],
     ['caseLeveIssued', () => HomeApi.caseLeveIssued(1, 5, 110, 'n', 'd', 't'), '派遣失败'],
+    ['caseApproval (delay)', () => HomeApi.caseApproval('r', '2', 5, undefined, 't'), '延期失败'],
+    ['caseUrge', () => HomeApi.caseUrge(5, 'm'), '提交失败'],
+    ['caseLeveIssued (2)', () => HomeApi.caseLeveIssued(2, 5, 210, 'n', 'd', 't'), '派遣失败'],
     ['startCase', () => HomeApi.startCase(5, 'd'), '立案失败'],
+    ['cancelCase', () => HomeApi.cancelCase(5, 'd'), '提交失败'],
     ['dispatch', () => EmergencyApi.dispatch(5, 'c', '257', 't'), '提交失败'],
-  ])('a refused %s without a message shows %s', async (_call, run, text) => {
+    ['emergency cancelCase', () => EmergencyApi.cancelCase(5, 'd'), '提交失败'],
+    ['closure', () => EmergencyApi.closure(5, 'd'), '提交失败'],
+  ])('a refused %s without a message shows %s, with a message shows it', async (_call, run, text) => {
     server.answer({ json: { code: 500 } });
     expect(await run()).toBe(false);
     expect(toast.messages).toEqual([text]);
+    expect(loading.texts).toEqual(['提交中...']);
+    expect(loading.visible).toBe(false);
+    server.answer({ json: { code: 500, msg: '案件已被处理' } });
+    expect(await run()).toBe(false);
+    expect(toast.messages).toEqual([text, '案件已被处理']);
+  });
+
+  it.each([
+    ['handleCase', () => HomeApi.handleCase(handle)],
+    ['checkCase', () => HomeApi.checkCase(handle)],
+    ['municipalCheckCase', () => HomeApi.municipalCheckCase(handle)],
+  ])('a refused %s shows the server message, or the empty text, without the overlay', async (_call, run) => {
+    server.answer({ json: { code: 500, msg: '结果不能为空' } });
+    expect(await run()).toBe(false);
+    server.answer({ json: { code: 500 } });
+    expect(await run()).toBe(false);
+    expect(toast.messages).toEqual(['结果不能为空', '']);
+    expect(loading.texts).toEqual([]);
   });
 
   it.each([
     ['casePass', () => HomeApi.casePass(5, 'd')],
     ['caseFail', () => HomeApi.caseFail(5, 'd')],
     ['caseSendSupervisor', () => HomeApi.caseSendSupervisor(5, 300, 'd', 't', 'u')],
-    ['caseHandle', () => EmergencyApi.caseHandle(handle, true)],
+    ['caseHandle (check)', () => EmergencyApi.caseHandle(handle, true)],
+    ['caseHandle (verify)', () => EmergencyApi.caseHandle(handle, false)],
   ])('a refused %s shows nothing and yields false', async (_call, run) => {
     server.answer({ json: { code: 500, msg: '不允许' } });
     expect(await run()).toBe(false);
     expect(toast.messages).toEqual([]);
+    expect(loading.texts).toEqual([]);
   });
 
   it.each([
@@ -217,10 +243,29 @@ describe('payload shapes and special texts', () => {
     }
   });
 
-  it('yields 0 hours and an empty case number when refused', async () => {
-    server.answer({ json: { code: 500 } });
-    expect(await HomeApi.timeLimit('x')).toBe(0);
-    expect(await HomeApi.getCaseNo()).toBe('');
+  it.each([
+    ['getOverview', () => HomeApi.getOverview(), undefined],
+    ['getCaseList', () => HomeApi.getCaseList(new SearchModel({})), []],
+    ['getCaseDetail', () => HomeApi.getCaseDetail(5), undefined],
+    ['getCaseLog', () => HomeApi.getCaseLog(5), []],
+    ['getCaseNo', () => HomeApi.getCaseNo(), ''],
+    ['getDict', () => HomeApi.getDict('case_nature'), []],
+    ['getGrid', () => HomeApi.getGrid(), []],
+    ['getType', () => HomeApi.getType(), []],
+    ['timeLimit', () => HomeApi.timeLimit('x'), 0],
+    ['getDeptList', () => HomeApi.getDeptList(1), []],
+    ['getEmergencyList', () => EmergencyApi.getEmergencyList(1, 1), []],
+    ['emergency getCaseDetail', () => EmergencyApi.getCaseDetail(5), undefined],
+    ['departmentList', () => EmergencyApi.departmentList(), []],
+    ['getMesList', () => MessageApi.getMesList(), []],
+    ['getMesTypeList', () => MessageApi.getMesTypeList('1', 1), []],
+    ['red', () => MessageApi.red(3), false],
+    ['contacts', () => ContactApi.getMesList(), []],
+    ['uploadFile', () => FileUpLoad.uploadFile(new File(['x'], 'a.jpg')), undefined],
+  ])('a refused %s yields its empty result without a message', async (_call, run, empty) => {
+    server.answer({ json: { code: 500, msg: '系统繁忙', data: { rows: [{ caseId: 1 }] }, rows: [{ caseId: 1 }] } });
+    expect(await run()).toStrictEqual(empty);
+    expect(toast.messages).toEqual([]);
   });
 
   it('refuses an identifier that is not an integer before sending anything', async () => {
