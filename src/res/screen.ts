@@ -46,6 +46,7 @@ export const ScreenUtil = {
       el.style.setProperty('--sh', String(current.sh));
       el.style.setProperty('--st', String(current.st));
       el.style.setProperty('--phone-width', `${current.width}px`);
+      el.style.setProperty('--screen-height', `${current.height}px`);
     }
     return current;
   },
@@ -59,9 +60,26 @@ export const ScreenUtil = {
   },
 };
 
-/** Keeps the factors in step with the window (rotation is locked, but browsers resize). */
-export function followWindowSize(win: Window = window): () => void {
-  const update = (): void => void ScreenUtil.init(win.innerWidth, win.innerHeight);
+/** The part of a window this module reads and listens to. */
+export interface ResizingWindow {
+  readonly innerWidth: number;
+  readonly innerHeight: number;
+  addEventListener(type: 'resize', fn: () => void): void;
+  removeEventListener(type: 'resize', fn: () => void): void;
+}
+
+/**
+ * Keeps the factors in step with the window (rotation is locked, but browsers resize).
+ * A window that only gets lower keeps its height: that is the on-screen keyboard (or a
+ * toolbar) covering part of the same screen, and texts must not shrink while typing.
+ */
+export function followWindowSize(win: ResizingWindow = window): () => void {
+  const update = (): void => {
+    const { width, height } = current;
+    const w = columnWidth(win.innerWidth);
+    const h = w === width ? Math.max(win.innerHeight, height) : win.innerHeight;
+    if (w !== width || h !== height) ScreenUtil.init(win.innerWidth, h);
+  };
   win.addEventListener('resize', update);
   return () => win.removeEventListener('resize', update);
 }
