@@ -197,6 +197,7 @@ describe.each(frameworks)('%s paging', (_name, make) => {
     expect(h.state).toBe(h.empty);
     expect(h.list).toEqual([]);
     expect(h.footer).toBe(RefreshFooter.idle);
+    expect(h.header).toBe(RefreshHeader.completed);
   });
 
   it('drops notifications once disposed, while late answers still land', async () => {
@@ -214,6 +215,14 @@ describe.each(frameworks)('%s paging', (_name, make) => {
 });
 
 describe('ViewStatePageListModel specifics', () => {
+  it('starts at page 1 with pages of 20 and asks for page 2 next', async () => {
+    const server = serve([20, 20]);
+    const m = new PageModel((p) => server.load(p));
+    expect([m.currentPageNum, m.pageSize]).toEqual([1, 20]);
+    await m.loadMore();
+    expect(server.asked).toEqual([[2]]);
+  });
+
   it('notifies before recording the error, and keeps the NetError and its message', async () => {
     const error = netError();
     const m = new PageModel(async () => {
@@ -273,6 +282,19 @@ describe('StateListRefresherController specifics', () => {
     await first;
     await c.loadMore();
     expect(server.asked).toEqual([[1, 20], [2, 20]]);
+  });
+
+  it('keeps the answer that lands last when the first load and the automatic refresh overlap', async () => {
+    const answers: ((rows: string[]) => void)[] = [];
+    const c = new Controller(() => new Promise<string[]>((r) => answers.push(r)));
+    const first = c.initData();
+    const second = c.pullToRefresh();
+    answers[1](['fresh']);
+    await second;
+    answers[0](['late']);
+    await first;
+    expect(c.list).toEqual(['late']);
+    expect(c.state).toBe(PageViewState.idle);
   });
 
   it('swallows any failure of a refresh', async () => {
