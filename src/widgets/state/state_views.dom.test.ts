@@ -11,6 +11,7 @@ import PageState from './PageState.vue';
 import ProviderWidget from './ProviderWidget.vue';
 import RefresherList from './RefresherList.vue';
 import StateRefresherList from './StateRefresherList.vue';
+import ViewStateLoadWidget from './ViewStateLoadWidget.vue';
 import { useProvidedModel } from './provider';
 
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
@@ -25,6 +26,15 @@ describe('PageState', () => {
     const wrapper = mount(PageState, { props: { state }, slots: { default: () => h('p', 'rows') } });
     expect(wrapper.text()).toBe(text);
     expect(wrapper.find('img').exists()).toBe(text !== 'rows');
+  });
+});
+
+describe('ViewStateLoadWidget', () => {
+  it('shows only a small spinner', () => {
+    const wrapper = mount(ViewStateLoadWidget);
+    expect(wrapper.find('.van-loading').exists()).toBe(true);
+    expect(wrapper.find('.van-loading__spinner').attributes('style')).toContain('20px');
+    expect(wrapper.text()).toBe('');
   });
 });
 
