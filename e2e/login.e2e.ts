@@ -82,6 +82,29 @@ describe('log-in', () => {
   });
 });
 
+describe('the log-in screen while the keyboard is open', () => {
+  it('keeps its text sizes and leaves the bottom wave below the button', async () => {
+    const page = await freshPage();
+    // A wider phone, where the text factor comes from the width.
+    await page.setViewportSize({ width: 412, height: 780 });
+    const title = page.locator('.login-page__title');
+    const fontSize = () => title.evaluate((e) => getComputedStyle(e).fontSize);
+    await page.waitForFunction(() => getComputedStyle(document.documentElement).getPropertyValue('--sw').startsWith('1.09'));
+    const before = await fontSize();
+    expect(parseFloat(before)).toBeCloseTo((30 * 412) / 375, 1);
+
+    await page.getByPlaceholder('请输入账号密码').focus();
+    // A web view that makes room for the keyboard lowers the window.
+    await page.setViewportSize({ width: 412, height: 420 });
+    await page.waitForFunction(() => innerHeight === 420);
+    expect(await fontSize()).toBe(before);
+    const wave = await page.locator('.login-page__bottom-bg').boundingBox();
+    const button = await page.getByRole('button', { name: '登录' }).boundingBox();
+    expect(wave!.y).toBeGreaterThanOrEqual(button!.y + button!.height);
+    await page.context().close();
+  });
+});
+
 describe('a session the server no longer accepts', () => {
   it('is dropped: token removed, the reason shown, back on the log-in screen', async () => {
     const page = await freshPage();
