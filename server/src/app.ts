@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import type { Duplex } from 'node:stream';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { fail } from './envelope.ts';
 import cases from './features/cases/routes.ts';
 import emergency from './features/emergency/routes.ts';
 import files from './features/files/routes.ts';
@@ -45,6 +47,24 @@ export interface BuildOptions {
 export const API_PREFIX = '/prod-api';
 const JSON_BODY_LIMIT = 1024 * 1024;
 
+/** A request the HTTP parser rejects (raw non-ASCII in the path, broken headers) still gets an envelope. */
+function answerMalformedRequest(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, msg] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', '请求超时']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', '请求头过大']
+        : [400, 'Bad Request', '请求格式有误'];
+  const body = JSON.stringify(fail(status, msg));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const log = options.logger ?? (settings.logRequests ? consoleLogger : silentLogger);
   setTimeZoneOffset(settings.tzOffsetMinutes);
@@ -53,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: JSON_BODY_LIMIT,
     https: settings.tlsCert && settings.tlsKey ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null,
     routerOptions: { maxParamLength: 200 },
+    clientErrorHandler: answerMalformedRequest,
   }) as unknown as FastifyInstance;
 
   app.decorate('settings', settings);

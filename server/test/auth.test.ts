@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from './helpers.ts';
 
@@ -65,6 +66,25 @@ describe('bad input', () => {
     expect(env.code).toBe(status);
     expect(typeof env.msg).toBe('string');
     expect(res.body).not.toMatch(/at .*\.ts:\d+/);
+  });
+
+  it('answers a request the HTTP parser refuses with an envelope', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = t.app.server.address() as net.AddressInfo;
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () => {
+        // Raw UTF-8 in the request line, which a browser would have percent-encoded.
+        socket.write(Buffer.from('GET /prod-api/app/case/list?caseTitle=井盖 HTTP/1.1\r\nHost: x\r\n\r\n', 'utf8'));
+      });
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    const env = JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4)) as { code: number; msg: string };
+    expect(env.code).toBe(400);
+    expect(env.msg).toMatch(/[\u4e00-\u9fa5]/);
   });
 
   it('refuses a body over the limit with 413', async () => {
