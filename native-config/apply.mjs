@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Applies the shell settings to the generated native projects (after `npx cap add android|ios`):
-// clear text for the API host only, portrait only. Reads VITE_API_HOST from the environment
-// or from .env.local / .env. Safe to run again.
+// portrait only, and for a plain-http server clear text for that host only. Reads the VITE_API_*
+// settings from the environment or from .env.local / .env. Safe to run again.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,28 +20,60 @@ function envValue(name) {
   return '';
 }
 
-const host = envValue('VITE_API_HOST');
-if (!/^[A-Za-z0-9.-]+$/.test(host)) {
+/** The API server's scheme and host, as src/settings.ts builds the base URL. */
+function apiServer() {
+  const explicit = envValue('VITE_API_BASE_URL');
+  if (explicit) {
+    try {
+      const url = new URL(explicit);
+      return { scheme: url.protocol.replace(':', ''), host: url.hostname };
+    } catch {
+      console.error(`VITE_API_BASE_URL is no URL: ${explicit}`);
+      process.exit(1);
+    }
+  }
+  return { scheme: envValue('VITE_API_SCHEME') || 'http', host: envValue('VITE_API_HOST') };
+}
+
+const { scheme, host } = apiServer();
+// Over HTTPS the shells need no exception at all; only plain http needs one, for that host.
+const clearText = scheme === 'http';
+if (clearText && !/^[A-Za-z0-9.-]+$/.test(host)) {
   console.error('Set VITE_API_HOST (a host name or IP address) first, e.g. VITE_API_HOST=10.0.0.5');
   process.exit(1);
 }
 
 const android = join(root, 'android/app/src/main');
 if (existsSync(android)) {
-  const xml = readFileSync(join(here, 'android/network_security_config.xml'), 'utf8').replaceAll('API_HOST', host);
-  mkdirSync(join(android, 'res/xml'), { recursive: true });
-  writeFileSync(join(android, 'res/xml/network_security_config.xml'), xml);
   const manifestPath = join(android, 'AndroidManifest.xml');
   let manifest = readFileSync(manifestPath, 'utf8');
-  if (!manifest.includes('android:networkSecurityConfig')) {
-    manifest = manifest.replace('<application', '<application\n        android:networkSecurityConfig="@xml/network_security_config"');
+  const configPath = join(android, 'res/xml/network_security_config.xml');
+  if (clearText) {
+    const xml = readFileSync(join(here, 'android/network_security_config.xml'), 'utf8').replaceAll('>API_HOST<', `>${host}<`);
+    mkdirSync(join(android, 'res/xml'), { recursive: true });
+    writeFileSync(configPath, xml);
+    if (!manifest.includes('android:networkSecurityConfig')) {
+      manifest = manifest.replace('<application', '<application\n        android:networkSecurityConfig="@xml/network_security_config"');
+    }
+  } else if (existsSync(configPath)) {
+    // An earlier plain-http build left an exception behind: no clear text at all now.
+    writeFileSync(configPath, '<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n  <base-config cleartextTrafficPermitted="false" />\n</network-security-config>\n');
   }
   if (!manifest.includes('android:screenOrientation')) {
     manifest = manifest.replace(/<activity(\s)/, '<activity\n            android:screenOrientation="portrait"$1');
   }
   writeFileSync(manifestPath, manifest);
-  console.log(`android: clear text allowed for ${host} only; portrait only`);
+  console.log(clearText ? `android: clear text allowed for ${host} only; portrait only` : 'android: portrait only');
 }
+
+const PORTRAIT_ONLY = `<key>UISupportedInterfaceOrientations</key>
+<array>
+  <string>UIInterfaceOrientationPortrait</string>
+</array>
+<key>UISupportedInterfaceOrientations~ipad</key>
+<array>
+  <string>UIInterfaceOrientationPortrait</string>
+</array>`;
 
 const plistPath = join(root, 'ios/App/App/Info.plist');
 if (existsSync(plistPath)) {
@@ -50,18 +82,23 @@ if (existsSync(plistPath)) {
   plist = plist.replace(/\s*<!-- qh:begin -->[\s\S]*?<!-- qh:end -->/, '');
   // The template's orientation lists give way to ours (portrait only).
   plist = plist.replace(/\s*<key>UISupportedInterfaceOrientations(~ipad)?<\/key>\s*<array>[\s\S]*?<\/array>/g, '');
-  if (plist.includes('NSAppTransportSecurity')) {
-    console.error('ios: Info.plist already has NSAppTransportSecurity; merge native-config/ios/Info.plist.snippet.xml by hand');
-    process.exit(1);
+  const blocks = [PORTRAIT_ONLY];
+  if (clearText) {
+    if (plist.includes('NSAppTransportSecurity')) {
+      console.error('ios: Info.plist already has NSAppTransportSecurity; merge native-config/ios/Info.plist.snippet.xml by hand');
+      process.exit(1);
+    }
+    const ats = readFileSync(join(here, 'ios/Info.plist.snippet.xml'), 'utf8')
+      .replace(/<!--[\s\S]*?-->\s*/, '')
+      .replaceAll('>API_HOST<', `>${host}<`)
+      .trim();
+    blocks.unshift(ats);
   }
-  const snippet = readFileSync(join(here, 'ios/Info.plist.snippet.xml'), 'utf8')
-    .replace(/<!--[\s\S]*?-->\s*/, '')
-    .replaceAll('API_HOST', host)
-    .trim();
   const end = plist.lastIndexOf('</dict>');
-  plist = `${plist.slice(0, end)}\t<!-- qh:begin -->\n${snippet.replace(/^/gm, '\t')}\n\t<!-- qh:end -->\n${plist.slice(end)}`;
+  const ours = blocks.join('\n').replace(/^/gm, '\t');
+  plist = `${plist.slice(0, end)}\t<!-- qh:begin -->\n${ours}\n\t<!-- qh:end -->\n${plist.slice(end)}`;
   writeFileSync(plistPath, plist);
-  console.log(`ios: insecure http allowed for ${host} only; portrait only`);
+  console.log(clearText ? `ios: insecure http allowed for ${host} only; portrait only` : 'ios: portrait only');
 }
 
 if (!existsSync(android) && !existsSync(plistPath)) {
