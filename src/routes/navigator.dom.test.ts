@@ -102,12 +102,34 @@ describe('Navigator', () => {
     expect(routes()).toEqual(['/login', '/login']);
   });
 
-  it('ignores a route that has no screen', async () => {
+  it('ignores a route that has no screen, in a push and in a replace', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await nav.replaceAll('/home');
     await expect(nav.push('/nowhere')).resolves.toBeUndefined();
+    await nav.replaceAll('/nowhere');
     expect(routes()).toEqual(['/home']);
     error.mockRestore();
+  });
+
+  // A refused session replaces the stack while a tap may be opening a screen.
+  it('applies overlapping navigations in the order asked, never leaving no screen', async () => {
+    await nav.replaceAll('/home');
+    const replaced = nav.replaceAll('/login');
+    const pushed = nav.push<string>('/detail', { id: 3 });
+    await replaced;
+    await flushPromises();
+    expect(routes()).toEqual(['/login', '/detail']);
+    nav.pop('done');
+    await expect(pushed).resolves.toBe('done');
+
+    const first = nav.push('/detail', { id: 4 });
+    const second = nav.push('/detail', { id: 5 });
+    await flushPromises();
+    expect(nav.stack.map((e) => (e.args as { id: number } | undefined)?.id)).toEqual([undefined, 4, 5]);
+    nav.back();
+    await expect(second).resolves.toBeUndefined();
+    nav.back();
+    await expect(first).resolves.toBeUndefined();
   });
 
   it('lets the top screen take the back key, and leaves at the bottom', async () => {

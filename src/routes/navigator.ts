@@ -50,6 +50,8 @@ export class Navigator implements NavService {
   /** Off for the very first screen, so the app does not open with a slide. */
   readonly view = shallowReactive({ animate: false });
   private seq = 0;
+  /** Opening screens one after the other: the router cancels a navigation that overlaps another. */
+  private queue: Promise<unknown> = Promise.resolve();
   private readonly router: Router;
   private readonly options: NavigatorOptions;
 
@@ -64,6 +66,13 @@ export class Navigator implements NavService {
 
   setOptions(options: NavigatorOptions): void {
     Object.assign(this.options, options);
+  }
+
+  /** Runs `task` after every navigation asked for before it. */
+  private serial<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   /** Runs the guard and builds the entry for the screen that actually opens. */
@@ -95,11 +104,12 @@ export class Navigator implements NavService {
 
   push<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve, reject) => {
-      this.open(path, args, resolve as (r: unknown) => void).then((entry) => {
+      this.serial(async () => {
+        const entry = await this.open(path, args, resolve as (r: unknown) => void);
         if (!entry) return resolve(undefined);
         this.stack.push(entry);
         this.changed();
-      }, reject);
+      }).catch(reject);
     });
   }
 
@@ -124,14 +134,18 @@ export class Navigator implements NavService {
     while (this.stack.length > Math.max(depth, 1)) this.pop(undefined);
   }
 
-  async replaceAll(path: string): Promise<void> {
-    this.options.beforeReplaceAll?.();
-    const entry = await this.open(path, undefined, () => undefined);
-    const first = this.stack.length === 0;
-    const old = this.stack.splice(0, this.stack.length, ...(entry ? [entry] : []));
-    if (first) setTimeout(() => (this.view.animate = true), 0);
-    for (const e of old) e.resolve(undefined);
-    this.changed();
+  replaceAll(path: string): Promise<void> {
+    return this.serial(async () => {
+      this.options.beforeReplaceAll?.();
+      const entry = await this.open(path, undefined, () => undefined);
+      // A route that cannot open leaves the screens as they are rather than none at all.
+      if (!entry) return;
+      const first = this.stack.length === 0;
+      const old = this.stack.splice(0, this.stack.length, entry);
+      if (first) setTimeout(() => (this.view.animate = true), 0);
+      for (const e of old) e.resolve(undefined);
+      this.changed();
+    });
   }
 
   args<T>(): T | undefined {
