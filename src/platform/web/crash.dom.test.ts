@@ -70,4 +70,14 @@ describe('scrub', () => {
       list: [{ TOKEN: '[Filtered]' }],
     });
   });
+
+  it.each([
+    ['{"username":"u","password":"a,b;c d"}', '{"username":"u","password":"[Filtered]"}'],
+    ['{"password":"q\\"uo,te","x":1}', '{"password":"[Filtered]","x":1}'],
+    ["{'token': 'abc,def'}", "{'token': '[Filtered]'}"],
+    ['/updatePwd?oldPassword=a%2Cb&newPassword=c&page=1', '/updatePwd?oldPassword=[Filtered]&newPassword=[Filtered]&page=1'],
+    ['Authorization: Bearer abc.def', 'Authorization: [Filtered]'],
+  ])('blanks the whole secret in %s', (text, expected) => {
+    expect(scrub(text)).toBe(expected);
+  });
 });

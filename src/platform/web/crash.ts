@@ -4,11 +4,18 @@ import type { CrashService, CrashStartOptions } from '../services';
 
 const FILTERED = '[Filtered]';
 const SECRET_KEY = /authorization|token|password|passwd|pwd|secret|cookie/i;
-const SECRET_IN_TEXT = /((?:authorization|token|password|passwd|pwd)["']?\s*[:=]\s*["']?)(?:bearer\s+)?[^"'&,;\s}]+/gi;
+// A name that says secret, then its value: quoted (escapes and all) or bare up to a separator.
+const SECRET_IN_TEXT =
+  /((?:authorization|token|password|passwd|pwd)["']?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|(?:bearer\s+)?[^"'&,;\s}]+)/gi;
 const BEARER = /\bBearer\s+[A-Za-z0-9._~+/=-]+/g;
 
 function scrubText(text: string): string {
-  return text.replace(BEARER, `Bearer ${FILTERED}`).replace(SECRET_IN_TEXT, `$1${FILTERED}`);
+  return text
+    .replace(BEARER, `Bearer ${FILTERED}`)
+    .replace(SECRET_IN_TEXT, (_m, name: string, value: string) => {
+      const quote = value[0] === '"' || value[0] === "'" ? value[0] : '';
+      return `${name}${quote}${FILTERED}${quote}`;
+    });
 }
 
 /**
