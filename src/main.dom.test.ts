@@ -1,17 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import type { App } from 'vue';
 import { HttpUtils } from '@/net/http_utils';
 import { MemoryCrash, MemoryLoading, MemoryPreferences, MemoryPush } from '@/platform/memory';
 import { installServices, resetServices, services, type CrashStartOptions } from '@/platform/services';
 import { main } from './main';
 
 // The home shell is not under test here; a bare stand-in keeps this about start-up.
-vi.mock('@/page/HomePage.vue', () => ({ default: { render: () => null } }));
+const home = vi.hoisted(() => ({ throws: false }));
+vi.mock('@/page/HomePage.vue', () => ({
+  default: {
+    render: () => {
+      if (home.throws) throw new Error('home exploded');
+      return null;
+    },
+  },
+}));
 
 let log: string[];
 let crash: MemoryCrash;
 let mountedAtCrashStart: boolean | undefined;
 let target: HTMLElement;
+let reported: unknown[];
 
 function installRecorders(overrides: { orientationFails?: boolean } = {}): void {
   const push = new MemoryPush();
@@ -43,6 +53,13 @@ function installRecorders(overrides: { orientationFails?: boolean } = {}): void 
         log.push('crash.start');
         mountedAtCrashStart = target.children.length > 0;
         crash.options = options;
+        // Like the real client: take over the app's error hook, calling on to the one before.
+        const app = options.app as App;
+        const before = app.config.errorHandler;
+        app.config.errorHandler = (err, vm, info) => {
+          reported.push(err);
+          before?.(err, vm, info);
+        };
       },
     }),
   });
@@ -52,12 +69,14 @@ beforeEach(() => {
   resetServices();
   log = [];
   mountedAtCrashStart = undefined;
+  reported = [];
   target = document.createElement('div');
   document.body.appendChild(target);
   vi.spyOn(HttpUtils, 'initDio').mockImplementation(() => void log.push('initDio'));
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
+  home.throws = false;
   vi.restoreAllMocks();
   target.remove();
 });
@@ -94,6 +113,17 @@ describe('main', () => {
     await flushPromises();
     expect(services.nav.currentPath()).toBe('/login');
     expect(target.querySelector('.nav-layer')?.getAttribute('data-route')).toBe('/login');
+  });
+
+  it('leaves the error hook to the crash client, which gets uncaught errors of the screens', async () => {
+    installRecorders();
+    await services.preferences.set('TOKEN', 't');
+    home.throws = true;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await main({ mountTarget: target, browserBack: false });
+    await flushPromises();
+    expect(reported.map((e) => (e as Error).message)).toEqual(['home exploded']);
+    expect(logged).toHaveBeenCalled();
   });
 
   it('goes on to the app when a step fails', async () => {
