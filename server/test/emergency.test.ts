@@ -46,6 +46,8 @@ describe('the road of a linkage case', () => {
     decodeAll('CaseDetails', [d]);
     // The police sees it in its tab, the fire brigade was not called.
     expect(await listIds('level5', 3)).toEqual([id]);
+    expect(await listIds('level5b', 3)).toEqual([]);
+    expect(await listIds('linkage', 3)).toEqual([id]);
     expect((await w.call('level5', 'POST', '/app/case/caseOverview')).data.linkageNum).toBe(1);
     expect((await w.call('level5b', 'POST', '/app/case/caseOverview')).data.linkageNum).toBe(0);
 

@@ -173,6 +173,10 @@ export async function linkageList(db: Db, user: AuthUser, status: string | undef
     const and: Expression<SqlBool>[] = [eb('cases.case_kind', '=', CASE_KIND.linkage)];
     and.push(status === undefined ? eb('cases.case_status', '!=', LINKAGE_STATUS.cancelled) : eb('cases.case_status', '=', status));
     if (!seesAll(user)) and.push(visibleTo(user)(eb));
+    // A linked department's "待处置" tab is its work: the cases it was called to, as its badge counts.
+    if (status === LINKAGE_STATUS.toCheck && user.deptLevel === '5' && LINKED_DEPT_IDS.includes(user.deptId)) {
+      and.push(concernsDept(eb, user.deptId, 'assigned'));
+    }
     return eb.and(and);
   };
   const rows = await listQuery(db, filter, (pageNum - 1) * pageSize, pageSize).execute();
