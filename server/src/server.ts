@@ -10,6 +10,8 @@ async function main(): Promise<void> {
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const scheme = settings.tlsCert ? 'https' : 'http';
   process.stdout.write(`listening on ${scheme}://${settings.host}:${port}\n`);
+  const wildcard = settings.host === '0.0.0.0' || settings.host === '::';
+  process.stdout.write(`open ${scheme}://${wildcard ? 'localhost' : settings.host}:${port}/ in a browser (phone width)\n`);
   process.stdout.write(`data folder: ${settings.dataDir}\n`);
   process.stdout.write('demo accounts (password from DEMO_PASSWORD, default "Passw0rd!"):\n');
   for (const name of PRINTED_ACCOUNTS) {
