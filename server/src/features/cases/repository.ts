@@ -1,7 +1,7 @@
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { AuthUser } from '../../plugins/auth.ts';
-import type { CaseRow, SubTaskRow } from './tables.ts';
+import type { CaseRow, NewCase, SubTaskRow } from './tables.ts';
 import { CASE_KIND, SEE_ALL_LEVELS } from './rules.ts';
 
 export type Db = Kysely<Database> | Transaction<Database>;
@@ -83,6 +83,55 @@ export async function relate(db: Db, caseId: number, deptId: number | null, rela
     .values({ case_id: caseId, dept_id: deptId, relation })
     .onConflict((oc) => oc.doNothing())
     .execute();
+}
+
+/** What a new case states itself; every other column starts empty. */
+export type CaseStart = Pick<NewCase, 'case_kind' | 'case_number' | 'case_status' | 'case_title'> &
+  Partial<Omit<NewCase, 'case_id' | 'create_by' | 'create_user_id' | 'create_dept_id' | 'create_dept_name' | 'create_time' | 'update_time'>>;
+
+const EMPTY_CASE = {
+  case_type: null,
+  case_source: null,
+  gridding: null,
+  case_nature: null,
+  complainant: null,
+  complaints_hotline: null,
+  case_category: null,
+  case_big_status: null,
+  case_small_status: null,
+  case_desc: null,
+  case_address: null,
+  case_coordinate: null,
+  simple_status: null,
+  responsible: null,
+  case_approval_status: null,
+  current_dept_id: null,
+  current_sub_task_id: null,
+  hospital: null,
+  fire_station: null,
+  police: null,
+  linkage_dept_ids: null,
+  linkage_handle_time: null,
+  linkage_send_comments: null,
+} satisfies Partial<NewCase>;
+
+/** Inserts a case reported by `by` at `now` and returns its id. */
+export async function insertCase(db: Db, fields: CaseStart, by: Actor, now: string): Promise<number> {
+  const row = await db
+    .insertInto('cases')
+    .values({
+      ...EMPTY_CASE,
+      ...fields,
+      create_by: by.nickName,
+      create_user_id: by.userId,
+      create_dept_id: by.deptId,
+      create_dept_name: by.deptName,
+      create_time: now,
+      update_time: now,
+    })
+    .returning('case_id')
+    .executeTakeFirstOrThrow();
+  return row.case_id;
 }
 
 export interface NewSubTask {

@@ -15,6 +15,7 @@ import {
   findCase,
   findDept,
   findSubTask,
+  insertCase,
   latestSubTask,
   relate,
   type Actor,
@@ -216,12 +217,11 @@ export async function addCase(ctx: Ctx, input: CaseAddInput): Promise<number> {
     const before = await storedFiles(trx, input.caseFiles, '请上传处置文件');
     const after = await storedFiles(trx, input.caseAfterFiles, simple === '0' ? '请上传处置文件' : null);
     const caseNumber = (await issuedAndFree(trx, input.caseNumber)) ?? (await nextCaseNumber(trx, ctx.now));
-    const row = await trx
-      .insertInto('cases')
-      .values({
+    const caseId = await insertCase(
+      trx,
+      {
         case_kind: CASE_KIND.ordinary,
         case_number: caseNumber,
-        case_type: null,
         case_source: input.caseSource ?? null,
         case_status: STATUS.reported,
         gridding,
@@ -236,30 +236,15 @@ export async function addCase(ctx: Ctx, input: CaseAddInput): Promise<number> {
         case_address: address,
         case_coordinate: input.caseCoordinate || null,
         simple_status: simple,
-        responsible: null,
-        case_approval_status: null,
-        current_dept_id: null,
-        current_sub_task_id: null,
-        create_by: by.nickName,
-        create_user_id: by.userId,
-        create_dept_id: by.deptId,
-        create_dept_name: by.deptName,
-        create_time: now,
-        update_time: now,
-        hospital: null,
-        fire_station: null,
-        police: null,
-        linkage_dept_ids: null,
-        linkage_handle_time: null,
-        linkage_send_comments: null,
-      })
-      .returning('case_id')
-      .executeTakeFirstOrThrow();
-    await addFiles(trx, row.case_id, 'before', before);
-    await addFiles(trx, row.case_id, 'after', after);
-    await relate(trx, row.case_id, by.deptId, 'reported');
-    await addLog(trx, row.case_id, by, now, { type: '0', name: '案件上报', remark: desc });
-    return row.case_id;
+      },
+      by,
+      now,
+    );
+    await addFiles(trx, caseId, 'before', before);
+    await addFiles(trx, caseId, 'after', after);
+    await relate(trx, caseId, by.deptId, 'reported');
+    await addLog(trx, caseId, by, now, { type: '0', name: '案件上报', remark: desc });
+    return caseId;
   });
 }
 

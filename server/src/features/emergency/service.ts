@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest } from '../../errors.ts';
 import { formatDateTime } from '../../util/time.ts';
-import { addLog, addSubTask, deptIdsOfLevel, relate, type Actor, type Db } from '../cases/repository.ts';
+import { addLog, addSubTask, deptIdsOfLevel, insertCase, relate, type Actor, type Db } from '../cases/repository.ts';
 import { CASE_KIND, LINKAGE_STATUS, LINKAGE_TASK, LINKED_DEPT, LINKED_DEPT_IDS, MESSAGE_TYPE } from '../cases/rules.ts';
 import {
   inTransaction,
@@ -146,60 +146,41 @@ export async function raiseLinkageCase(db: Kysely<Database>, input: RaiseInput, 
   if (title === '' || title.length > 200) throw badRequest('标题须为 1 到 200 个字符');
   const now = formatDateTime(at);
   return inTransaction(db, async (trx) => {
-    const row = await trx
-      .insertInto('cases')
-      .values({
+    const caseId = await insertCase(
+      trx,
+      {
         case_kind: CASE_KIND.linkage,
         case_number: await nextCaseNumber(trx, at),
-        case_type: null,
         case_source: input.source ?? '2',
         case_status: LINKAGE_STATUS.toVerify,
         gridding: input.gridding ?? null,
         case_nature: input.nature ?? '1',
         complainant: input.complainant ?? null,
         complaints_hotline: input.hotline ?? null,
-        case_category: null,
         case_big_status: input.bigStatus ?? '应急事件',
-        case_small_status: null,
         case_title: title,
         case_desc: input.desc ?? title,
         case_address: input.address ?? null,
         case_coordinate: input.coordinate ?? null,
-        simple_status: null,
-        responsible: null,
-        case_approval_status: null,
-        current_dept_id: null,
-        current_sub_task_id: null,
-        create_by: by.nickName,
-        create_user_id: by.userId,
-        create_dept_id: by.deptId,
-        create_dept_name: by.deptName,
-        create_time: now,
-        update_time: now,
-        hospital: null,
-        fire_station: null,
-        police: null,
-        linkage_dept_ids: null,
-        linkage_handle_time: null,
-        linkage_send_comments: null,
-      })
-      .returning('case_id')
-      .executeTakeFirstOrThrow();
-    await relate(trx, row.case_id, by.deptId, 'reported');
-    await addLog(trx, row.case_id, by, now, { type: '0', name: '应急事件上报', remark: input.desc ?? title });
+      },
+      by,
+      now,
+    );
+    await relate(trx, caseId, by.deptId, 'reported');
+    await addLog(trx, caseId, by, now, { type: '0', name: '应急事件上报', remark: input.desc ?? title });
     await sendMessage(
       trx,
       {
         type: MESSAGE_TYPE.linkage,
         title: `应急事件：${title}`,
         content: input.desc ?? title,
-        caseId: row.case_id,
+        caseId,
         caseTitle: title,
         createBy: by.nickName,
         createTime: now,
       },
       await linkageAudience(trx, []),
     );
-    return row.case_id;
+    return caseId;
   });
 }
