@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
 import { ok, okPage, paging } from '../../envelope.ts';
 import { badRequest, notFound } from '../../errors.ts';
 import { id } from '../cases/schemas.ts';
+import type { MessageRecipientTable, MessageTable } from '../cases/tables.ts';
 
 /** Names of the message kinds, shown as the titles of the summary rows. */
 export const MESSAGE_TYPE_TITLE: Record<string, string> = {
@@ -21,24 +23,7 @@ function whole(v: string | undefined, name: string): number | undefined {
   return Number(v);
 }
 
-interface MessageRow {
-  message_notification_id: number;
-  message_type: string;
-  message_title: string;
-  message_content: string | null;
-  case_id: number | null;
-  case_title: string | null;
-  back_dept_name: string | null;
-  approval_reason: string | null;
-  approval_status: string | null;
-  postpone_time: string | null;
-  remark: string | null;
-  create_by: string;
-  create_time: string;
-  update_by: string | null;
-  update_time: string | null;
-  read_status: string;
-}
+type MessageRow = Selectable<MessageTable> & Pick<MessageRecipientTable, 'read_status'>;
 
 function msgJson(m: MessageRow, notReadCount: string | null = null) {
   return {
@@ -68,24 +53,8 @@ export default async function messageRoutes(app: FastifyInstance): Promise<void>
     app.db
       .selectFrom('message_recipients as r')
       .innerJoin('messages as m', 'm.message_notification_id', 'r.message_notification_id')
-      .select([
-        'm.message_notification_id',
-        'm.message_type',
-        'm.message_title',
-        'm.message_content',
-        'm.case_id',
-        'm.case_title',
-        'm.back_dept_name',
-        'm.approval_reason',
-        'm.approval_status',
-        'm.postpone_time',
-        'm.remark',
-        'm.create_by',
-        'm.create_time',
-        'm.update_by',
-        'm.update_time',
-        'r.read_status',
-      ])
+      .selectAll('m')
+      .select('r.read_status')
       .where('r.user_id', '=', userId);
 
   // One row per kind the user has: the newest message of that kind, with the unread count.
