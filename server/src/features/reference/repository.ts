@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-
-/** Departments the emergency linkage dispatches to: public security, fire station, hospital. */
-export const LINKED_DEPT_IDS = [257, 258, 259] as const;
+import { LINKED_DEPT_IDS } from '../cases/rules.ts';
 
 // The builders are exported so tests can read their query plans.
 export const dictQuery = (db: Kysely<Database>, type: string) =>

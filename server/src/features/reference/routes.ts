@@ -20,6 +20,25 @@ const timeLimitQuery = {
   properties: { typeName: { type: 'string', maxLength: 100 } },
 } as const;
 
+type GridRow = Awaited<ReturnType<typeof repo.allGrids>>[number];
+type CaseTypeRow = Awaited<ReturnType<typeof repo.allCaseTypes>>[number];
+
+const gridNode = (g: GridRow) => ({ id: g.id, parentId: g.parent_id, name: g.name });
+
+function typeNode(t: CaseTypeRow, remark: string | null, disposeTimeLimit: number) {
+  return {
+    id: t.id,
+    parentId: t.parent_id,
+    name: t.name,
+    order: String(t.order_num),
+    remark,
+    typeCode: t.type_code,
+    parent_code: t.parent_code,
+    organizeType: t.organize_type,
+    disposeTimeLimit,
+  };
+}
+
 const noQuery = { querystring: { type: 'object', properties: {} } } as const;
 
 const reference: FastifyPluginAsync = async (app) => {
@@ -41,10 +60,8 @@ const reference: FastifyPluginAsync = async (app) => {
     const areas = rows.filter((r) => r.parent_id === '0');
     return ok(
       areas.map((a) => ({
-        id: a.id,
-        parentId: a.parent_id,
-        name: a.name,
-        children: rows.filter((g) => g.parent_id === a.id).map((g) => ({ id: g.id, parentId: g.parent_id, name: g.name })),
+        ...gridNode(a),
+        children: rows.filter((g) => g.parent_id === a.id).map(gridNode),
       })),
     );
   });
@@ -56,27 +73,9 @@ const reference: FastifyPluginAsync = async (app) => {
       top.map((t) => {
         const subs = rows.filter((s) => s.parent_id === t.id);
         return {
-          id: t.id,
-          parentId: t.parent_id,
-          name: t.name,
-          order: String(t.order_num),
-          remark: t.remark,
-          typeCode: t.type_code,
-          parent_code: t.parent_code,
-          organizeType: t.organize_type,
           // A family has no limit of its own; the longest of its sub-types is the honest summary.
-          disposeTimeLimit: subs.reduce((m, s) => Math.max(m, s.dispose_time_limit ?? 0), 0),
-          children: subs.map((s) => ({
-            id: s.id,
-            parentId: s.parent_id,
-            name: s.name,
-            order: String(s.order_num),
-            remark: s.remark ?? '',
-            typeCode: s.type_code,
-            parent_code: s.parent_code,
-            organizeType: s.organize_type,
-            disposeTimeLimit: s.dispose_time_limit ?? 0,
-          })),
+          ...typeNode(t, t.remark, subs.reduce((m, s) => Math.max(m, s.dispose_time_limit ?? 0), 0)),
+          children: subs.map((s) => typeNode(s, s.remark ?? '', s.dispose_time_limit ?? 0)),
         };
       }),
     );
