@@ -12,45 +12,19 @@ import {
   STATUS,
   TASK,
 } from './rules.ts';
+import { SEARCH_TEXT_KEYS } from './schemas.ts';
 import { caseBeanJson, caseDetailsJson, caseLogsJson } from './views.ts';
 
 type CaseEb = ExpressionBuilder<Database, 'cases'>;
 
 /** Criteria of the case list after the query text is read: absent or empty values are left out. */
-export interface CaseSearch {
+export type CaseSearch = Partial<Record<(typeof SEARCH_TEXT_KEYS)[number], string>> & {
   beginCreateTime?: string;
   endCreateTime?: string;
-  caseAddress?: string;
-  caseCategory?: string;
-  caseDesc?: string;
-  caseNature?: string;
-  caseNumber?: string;
-  caseSource?: string;
-  caseStatus?: string;
-  caseTitle?: string;
-  caseType?: string;
-  gridding?: string;
-  caseBigStatus?: string;
-  caseSmallStatus?: string;
   notMyself: boolean;
   pageNum: number;
   pageSize: number;
-}
-
-const TEXT_KEYS = [
-  'caseAddress',
-  'caseCategory',
-  'caseDesc',
-  'caseNature',
-  'caseNumber',
-  'caseSource',
-  'caseStatus',
-  'caseTitle',
-  'caseType',
-  'gridding',
-  'caseBigStatus',
-  'caseSmallStatus',
-] as const;
+};
 
 function pageNumber(v: string | undefined, fallback: number, max: number, name: string): number {
   if (v === undefined || v === '') return fallback;
@@ -75,7 +49,7 @@ export function readSearch(q: Record<string, string | undefined>): CaseSearch {
     pageNum: pageNumber(q.pageNum, 1, 100000, 'pageNum'),
     pageSize: pageNumber(q.pageSize, 20, 100, 'pageSize'),
   };
-  for (const k of TEXT_KEYS) {
+  for (const k of SEARCH_TEXT_KEYS) {
     const v = q[k];
     if (typeof v === 'string' && v !== '') s[k] = v;
   }

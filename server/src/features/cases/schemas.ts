@@ -18,29 +18,27 @@ export const files = { type: ['array', 'null'], maxItems: 9, items: fileSchema }
 
 const body = (required: string[], properties: Record<string, unknown>) => ({ type: 'object', required, properties }) as const;
 
+/** Criteria of the case list read as plain text. */
+export const SEARCH_TEXT_KEYS = [
+  'caseAddress',
+  'caseCategory',
+  'caseDesc',
+  'caseNature',
+  'caseNumber',
+  'caseSource',
+  'caseStatus',
+  'caseTitle',
+  'caseType',
+  'gridding',
+  'caseBigStatus',
+  'caseSmallStatus',
+] as const;
+
 const qText = { type: 'string', maxLength: 200 } as const;
 export const searchQuery = {
   type: 'object',
   properties: Object.fromEntries(
-    [
-      'beginCreateTime',
-      'caseAddress',
-      'caseCategory',
-      'caseDesc',
-      'caseNature',
-      'caseNumber',
-      'caseSource',
-      'caseStatus',
-      'caseTitle',
-      'caseType',
-      'endCreateTime',
-      'gridding',
-      'caseBigStatus',
-      'caseSmallStatus',
-      'notMyself',
-      'pageNum',
-      'pageSize',
-    ].map((k) => [k, qText]),
+    [...SEARCH_TEXT_KEYS, 'beginCreateTime', 'endCreateTime', 'notMyself', 'pageNum', 'pageSize'].map((k) => [k, qText]),
   ),
 } as const;
 
