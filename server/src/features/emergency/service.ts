@@ -32,25 +32,25 @@ async function linkageAudience(db: Db, called: number[]): Promise<number[]> {
   return [...new Set([...centre, ...command, ...called])];
 }
 
-export async function verifyLinkage(ctx: Ctx, input: HandleInput) {
-  const desc = requireText(input.taskDesc, '请输入案件核实结果');
-  await withCase(ctx, input.caseId, 'linkageVerify', async (trx, c, now, by) => {
-    const files = await storedFiles(trx, input.taskFiles, '请上传核实文件');
-    const id = await addSubTask(trx, c.case_id, by, now, { type: LINKAGE_TASK.verification, deptId: by.deptId, deptName: by.deptName, desc, files });
-    await moveLinkage(trx, c, now, LINKAGE_STATUS.toDispatch, id);
-    await addLog(trx, c.case_id, by, now, { type: LINKAGE_TASK.verification, name: '案件核实', remark: desc });
+/** Verification and check: the inspector's finding, with its files, moves the case on. */
+const FINDING = {
+  linkageVerify: { noDesc: '请输入案件核实结果', noFiles: '请上传核实文件', task: LINKAGE_TASK.verification, next: LINKAGE_STATUS.toDispatch, log: '案件核实' },
+  linkageCheck: { noDesc: '请输入案件核查结果', noFiles: '请上传核查文件', task: LINKAGE_TASK.check, next: LINKAGE_STATUS.toClose, log: '案件核查' },
+} as const;
+
+async function recordFinding(ctx: Ctx, input: HandleInput, action: keyof typeof FINDING) {
+  const step = FINDING[action];
+  const desc = requireText(input.taskDesc, step.noDesc);
+  await withCase(ctx, input.caseId, action, async (trx, c, now, by) => {
+    const files = await storedFiles(trx, input.taskFiles, step.noFiles);
+    const id = await addSubTask(trx, c.case_id, by, now, { type: step.task, deptId: by.deptId, deptName: by.deptName, desc, files });
+    await moveLinkage(trx, c, now, step.next, id);
+    await addLog(trx, c.case_id, by, now, { type: step.task, name: step.log, remark: desc });
   });
 }
 
-export async function checkLinkage(ctx: Ctx, input: HandleInput) {
-  const desc = requireText(input.taskDesc, '请输入案件核查结果');
-  await withCase(ctx, input.caseId, 'linkageCheck', async (trx, c, now, by) => {
-    const files = await storedFiles(trx, input.taskFiles, '请上传核查文件');
-    const id = await addSubTask(trx, c.case_id, by, now, { type: LINKAGE_TASK.check, deptId: by.deptId, deptName: by.deptName, desc, files });
-    await moveLinkage(trx, c, now, LINKAGE_STATUS.toClose, id);
-    await addLog(trx, c.case_id, by, now, { type: LINKAGE_TASK.check, name: '案件核查', remark: desc });
-  });
-}
+export const verifyLinkage = (ctx: Ctx, input: HandleInput) => recordFinding(ctx, input, 'linkageVerify');
+export const checkLinkage = (ctx: Ctx, input: HandleInput) => recordFinding(ctx, input, 'linkageCheck');
 
 export interface LinkageDispatchInput {
   caseId: number;
