@@ -150,6 +150,19 @@ describe('date-time wheel', () => {
     expect(await choice).toBe('2030-05-18 14:30:45');
   });
 
+  it('moves a time outside the bounds of the day turned to onto the nearest allowed time', async () => {
+    const choice = AppPickerTool.showDatePicker({
+      minValue: new Date(2030, 4, 17, 14, 30, 45),
+      maxValue: new Date(2030, 4, 18, 9, 15, 0),
+    });
+    await flushPromises();
+    const dayColumn = $$('.van-picker-column')[2];
+    await click([...dayColumn.querySelectorAll<HTMLElement>('.van-picker-column__item')][1]);
+    expect(wheelTexts()[3].at(-1)).toBe('09时');
+    await click($('.van-picker__confirm'));
+    expect(await choice).toBe('2030-05-18 09:15:00');
+  });
+
   it('bounds the last day by the upper bound, and ignores an upper bound before the lower', async () => {
     const min = new Date(2030, 4, 17, 14, 30, 45);
     const bounded = AppPickerTool.showDatePicker({ minValue: min, maxValue: new Date(2030, 4, 17, 16, 5, 0) });
