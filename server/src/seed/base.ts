@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { CaseTypeTable, Database, DeptTable } from '../db/schema.ts';
+import { STATUS_NAMES } from '../features/cases/rules.ts';
 import { hashPassword } from '../features/users/password.ts';
 import { formatDateTime } from '../util/time.ts';
 
@@ -58,17 +59,7 @@ const DICTS: Record<string, [string, string][]> = {
     ['6', '督办案件'],
     ['7', '举报案件'],
   ],
-  case_status: [
-    ['0', '待立案'],
-    ['1', '已立案'],
-    ['2', '待派遣'],
-    ['3', '待处置'],
-    ['4', '已处置'],
-    ['5', '待办结'],
-    ['6', '已办结'],
-    ['7', '待核查'],
-    ['99', '已废弃'],
-  ],
+  case_status: STATUS_NAMES,
   case_nature: [
     ['0', '常规'],
     ['1', '紧急'],

@@ -14,6 +14,19 @@ export const STATUS = {
   cancelled: '99',
 } as const;
 
+/** Names of the ordinary statuses, in the order the status dictionary lists them. */
+export const STATUS_NAMES: [string, string][] = [
+  [STATUS.reported, '待立案'],
+  [STATUS.registered, '已立案'],
+  [STATUS.toDispatch, '待派遣'],
+  [STATUS.toHandle, '待处置'],
+  [STATUS.handled, '已处置'],
+  [STATUS.toClose, '待办结'],
+  [STATUS.closed, '已办结'],
+  [STATUS.toVerify, '待核查'],
+  [STATUS.cancelled, '已废弃'],
+];
+
 export const LINKAGE_STATUS = {
   toVerify: '1',
   toDispatch: '2',

@@ -28,6 +28,7 @@ import {
   MESSAGE_TYPE,
   RULES,
   STATUS,
+  STATUS_NAMES,
   TASK,
   isMunicipal,
   type CaseAction,
@@ -42,17 +43,7 @@ export interface Ctx {
 
 type Trx = Transaction<Database>;
 
-const STATUS_LABEL: Record<string, string> = {
-  '0': '待立案',
-  '1': '已立案',
-  '2': '待派遣',
-  '3': '待处置',
-  '4': '已处置',
-  '5': '待办结',
-  '6': '已办结',
-  '7': '待核查',
-  '99': '已废弃',
-};
+const STATUS_LABEL: Record<string, string> = Object.fromEntries(STATUS_NAMES);
 const LINKAGE_LABEL: Record<string, string> = { '1': '待核实', '2': '待派遣', '3': '待核查', '4': '待办结', '5': '办结', '99': '已废弃' };
 
 function statusLabel(c: CaseRow): string {
