@@ -118,17 +118,32 @@ describe('dashboard', () => {
 });
 
 describe('home shell', () => {
-  it('keeps each tab alive: the dashboard keeps its counts and the profile its scroll', async () => {
+  it('keeps each tab alive: the dashboard keeps its counts and scroll, the profile its scroll', async () => {
     const page = await signedIn('level3');
     await page.waitForResponse((r) => r.url().endsWith('/app/case/caseOverview'), { timeout: 15000 });
     await expect.poll(() => headerCounts(page)).not.toEqual(['0', '0', '0']);
     const before = await headerCounts(page);
+    // a short window, so both pages have something to scroll
+    await page.setViewportSize({ width: 375, height: 420 });
+    const home = dashboard(page).locator('.home');
+    const profile = page.locator('.nav-layer[data-route="/home"] .profile');
+    const scrollTo = (el: typeof home, y: number) => el.evaluate((e, top) => (e.scrollTop = top), y);
+    const scrollTop = (el: typeof home) => el.evaluate((e) => e.scrollTop);
+    await scrollTo(home, 150);
+    expect(await scrollTop(home)).toBe(150);
+
     await page.getByText('消息', { exact: true }).last().click();
     await expect(page.locator('.home-page__bar').textContent()).resolves.toBe('消息');
     await page.getByText('我的', { exact: true }).click();
     expect(await page.locator('.home-page__bar').count()).toBe(0);
+    await scrollTo(profile, 60);
+    expect(await scrollTop(profile)).toBe(60);
+
     await page.getByText('首页', { exact: true }).click();
     expect(await headerCounts(page)).toEqual(before);
+    expect(await scrollTop(home)).toBe(150);
+    await page.getByText('我的', { exact: true }).click();
+    expect(await scrollTop(profile)).toBe(60);
     await page.context().close();
   });
 
