@@ -5,6 +5,7 @@ import type { SeedMedia } from '../../seed/media.ts';
 import { CASE_TYPES } from '../../seed/base.ts';
 import { formatDateTime } from '../../util/time.ts';
 import { dispatchLinkage, checkLinkage, closeLinkage, nullifyLinkage, raiseLinkageCase, verifyLinkage } from '../emergency/service.ts';
+import { AUTH_USER_COLUMNS, authUserOf } from '../users/tokens.ts';
 import { approveRequest, rejectRequest } from './admin.ts';
 import { addFiles } from './repository.ts';
 import {
@@ -147,10 +148,10 @@ async function authUser(db: Kysely<Database>, userName: string): Promise<AuthUse
   const u = await db
     .selectFrom('users')
     .innerJoin('dept', 'dept.dept_id', 'users.dept_id')
-    .select(['users.user_id', 'users.user_name', 'users.nick_name', 'users.dept_id', 'dept.dept_name', 'dept.dept_level'])
+    .select(AUTH_USER_COLUMNS)
     .where('users.user_name', '=', userName)
     .executeTakeFirstOrThrow();
-  return { userId: u.user_id, userName: u.user_name, nickName: u.nick_name, deptId: u.dept_id, deptName: u.dept_name, deptLevel: u.dept_level };
+  return authUserOf(u);
 }
 
 const COORDS: [number, number] = [120.1551, 30.2741];

@@ -20,12 +20,26 @@ export async function issueToken(db: Kysely<Database>, userId: number, now: Date
   return token;
 }
 
+/** The columns a signed-in user is made of, from users joined with their department. */
+export const AUTH_USER_COLUMNS = ['users.user_id', 'users.user_name', 'users.nick_name', 'dept.dept_id', 'dept.dept_name', 'dept.dept_level'] as const;
+
+export function authUserOf(row: { user_id: number; user_name: string; nick_name: string; dept_id: number; dept_name: string; dept_level: string }): AuthUser {
+  return {
+    userId: row.user_id,
+    userName: row.user_name,
+    nickName: row.nick_name,
+    deptId: row.dept_id,
+    deptName: row.dept_name,
+    deptLevel: row.dept_level,
+  };
+}
+
 export const sessionQuery = (db: Kysely<Database>, tokenHash: string, nowMs: number) =>
   db
     .selectFrom('tokens')
     .innerJoin('users', 'users.user_id', 'tokens.user_id')
     .innerJoin('dept', 'dept.dept_id', 'users.dept_id')
-    .select(['users.user_id', 'users.user_name', 'users.nick_name', 'dept.dept_id', 'dept.dept_name', 'dept.dept_level'])
+    .select(AUTH_USER_COLUMNS)
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.expires_at', '>', nowMs)
     .where('users.enabled', '=', 1);
@@ -39,17 +53,7 @@ export async function findSession(
   const tokenHash = hashToken(token);
   const row = await sessionQuery(db, tokenHash, now.getTime()).executeTakeFirst();
   if (!row) return undefined;
-  return {
-    tokenHash,
-    user: {
-      userId: row.user_id,
-      userName: row.user_name,
-      nickName: row.nick_name,
-      deptId: row.dept_id,
-      deptName: row.dept_name,
-      deptLevel: row.dept_level,
-    },
-  };
+  return { tokenHash, user: authUserOf(row) };
 }
 
 /** Ends every session of the user except the one given. */
