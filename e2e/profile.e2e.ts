@@ -82,6 +82,25 @@ describe('password change', () => {
     await page.context().close();
   });
 
+  it('sets each label on the line of its field', async () => {
+    const page = await profileOf('level1');
+    await openPasswordPage(page);
+    const offsets = await topScreen(page)
+      .locator('.item-tile')
+      .evaluateAll((rows) =>
+        rows.map((row) => {
+          const centre = (sel: string): number => {
+            const r = row.querySelector(sel)!.getBoundingClientRect();
+            return r.top + r.height / 2;
+          };
+          return Math.abs(centre('.item-tile__label span') - centre('input'));
+        }),
+      );
+    expect(offsets).toHaveLength(3);
+    for (const d of offsets) expect(d).toBeLessThan(1.5);
+    await page.context().close();
+  });
+
   it("refuses a wrong current password with the server's message and stays", async () => {
     const page = await profileOf('level4');
     await openPasswordPage(page);
