@@ -60,7 +60,7 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
     return ok({ caseId });
   });
 
-  app.post('/app/case/caseStart', { schema: { body: S.caseStart } }, async (req: Body<{ caseId: number; taskDesc?: string | null }>) => {
+  app.post('/app/case/caseStart', { schema: { body: S.caseStep } }, async (req: Body<{ caseId: number; taskDesc?: string | null }>) => {
     await registerCase(ctx(req), req.body.caseId, req.body.taskDesc);
     return ok();
   });
@@ -105,7 +105,7 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
     return ok();
   });
 
-  app.post('/app/case/back', { schema: { body: S.back } }, async (req: Body<{ caseId: number; taskDesc?: string | null }>) => {
+  app.post('/app/case/back', { schema: { body: S.caseStep } }, async (req: Body<{ caseId: number; taskDesc?: string | null }>) => {
     await failCase(ctx(req), req.body.caseId, req.body.taskDesc);
     return ok();
   });

@@ -61,7 +61,8 @@ export const caseAdd = body([], {
   caseAfterFiles: files,
 });
 
-export const caseStart = body(['caseId'], { caseId: id, taskDesc: text(1000) });
+/** A case and the text of one step: registering, sending back, closing a linkage case. */
+export const caseStep = body(['caseId'], { caseId: id, taskDesc: text(1000) });
 export const caseCancel = body(['caseId'], { caseId: id, cancelDesc: text(1000) });
 export const dispatch = body(['caseId'], {
   caseId: id,
@@ -84,7 +85,6 @@ export const caseHandle = body(['caseId'], {
   taskFiles: files,
 });
 export const finished = body(['caseId'], { caseId: id, taskDesc: text(1000), taskEndTime: text(30), taskUserName: text(50) });
-export const back = body(['caseId'], { caseId: id, taskDesc: text(1000) });
 export const sendSupervisor = body(['caseId'], {
   caseId: id,
   taskDesc: text(1000),
@@ -93,8 +93,5 @@ export const sendSupervisor = body(['caseId'], {
   taskUserName: text(50),
 });
 export const press = body(['caseId'], { caseId: id, messageContent: text(1000) });
-export const monitorsQuery = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
+/** The case whose verifiers are listed, as decimal text like a path id. */
+export const monitorsQuery = idParam;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, okRows, paging } from '../../envelope.ts';
 import { caseDetail, linkageList } from '../cases/queries.ts';
 import { CASE_KIND } from '../cases/rules.ts';
-import { caseHandle, id, text } from '../cases/schemas.ts';
+import { caseCancel, caseHandle, caseStep, id, text } from '../cases/schemas.ts';
 import type { Ctx, FileInput } from '../cases/service.ts';
 import { checkLinkage, closeLinkage, dispatchLinkage, nullifyLinkage, verifyLinkage, type LinkageDispatchInput } from './service.ts';
 
@@ -29,8 +29,6 @@ const dispatchBody = {
     police: { type: ['boolean', 'null'] },
   },
 } as const;
-const nullifyBody = { type: 'object', required: ['caseId'], properties: { caseId: id, cancelDesc: text(1000) } } as const;
-const closureBody = { type: 'object', required: ['caseId'], properties: { caseId: id, taskDesc: text(1000) } } as const;
 
 interface HandleBody {
   caseId: number | string;
@@ -58,12 +56,12 @@ export default async function emergencyRoutes(app: FastifyInstance): Promise<voi
     return ok();
   });
 
-  app.post('/app/emergency/nullify', { schema: { body: nullifyBody } }, async (req: Body<{ caseId: number; cancelDesc?: string | null }>) => {
+  app.post('/app/emergency/nullify', { schema: { body: caseCancel } }, async (req: Body<{ caseId: number; cancelDesc?: string | null }>) => {
     await nullifyLinkage(ctx(req), req.body.caseId, req.body.cancelDesc);
     return ok();
   });
 
-  app.post('/app/emergency/closure', { schema: { body: closureBody } }, async (req: Body<{ caseId: number; taskDesc?: string | null }>) => {
+  app.post('/app/emergency/closure', { schema: { body: caseStep } }, async (req: Body<{ caseId: number; taskDesc?: string | null }>) => {
     await closeLinkage(ctx(req), req.body.caseId, req.body.taskDesc);
     return ok();
   });
