@@ -9,6 +9,7 @@ import {
   dispatchCase,
   failCase,
   handleCase,
+  handleInput,
   nextCaseNumber,
   passCase,
   registerCase,
@@ -19,22 +20,14 @@ import {
   type CaseAddInput,
   type Ctx,
   type DispatchInput,
-  type FileInput,
+  type HandleBody,
   type SupervisorInput,
 } from './service.ts';
-
-interface HandleBody {
-  caseId: number | string;
-  taskDesc?: string | null;
-  taskEndStatus?: string | null;
-  taskFiles?: FileInput[] | null;
-}
 
 type Body<T> = FastifyRequest<{ Body: T }>;
 
 export default async function caseRoutes(app: FastifyInstance): Promise<void> {
   const ctx = (req: FastifyRequest): Ctx => ({ db: app.db, user: req.user, now: app.clock.now() });
-  const handleInput = (b: HandleBody) => ({ ...b, caseId: Number(b.caseId) });
 
   app.get('/app/case/list', { schema: { querystring: S.searchQuery } }, async (req) => {
     const search = readSearch(req.query as Record<string, string | undefined>);

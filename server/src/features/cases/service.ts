@@ -304,6 +304,11 @@ export interface HandleInput {
   taskFiles?: FileInput[] | null;
 }
 
+/** Handling payloads carry "caseId" as a number or as decimal text. */
+export type HandleBody = Omit<HandleInput, 'caseId'> & { caseId: number | string };
+
+export const handleInput = (b: HandleBody): HandleInput => ({ ...b, caseId: Number(b.caseId) });
+
 export async function handleCase(ctx: Ctx, input: HandleInput) {
   const desc = requireText(input.taskDesc, '请输入案件处置结果');
   await withCase(ctx, input.caseId, 'handle', async (trx, c, now, by) => {

@@ -3,7 +3,7 @@ import { ok, okRows, paging } from '../../envelope.ts';
 import { caseDetail, linkageList } from '../cases/queries.ts';
 import { CASE_KIND } from '../cases/rules.ts';
 import { caseCancel, caseHandle, caseStep, id, text } from '../cases/schemas.ts';
-import type { Ctx, FileInput } from '../cases/service.ts';
+import { handleInput, type Ctx, type HandleBody } from '../cases/service.ts';
 import { checkLinkage, closeLinkage, dispatchLinkage, nullifyLinkage, verifyLinkage, type LinkageDispatchInput } from './service.ts';
 
 const page = { anyOf: [{ type: 'integer', minimum: 1, maximum: 100000 }, { type: 'null' }] } as const;
@@ -30,11 +30,6 @@ const dispatchBody = {
   },
 } as const;
 
-interface HandleBody {
-  caseId: number | string;
-  taskDesc?: string | null;
-  taskFiles?: FileInput[] | null;
-}
 type Body<T> = FastifyRequest<{ Body: T }>;
 
 export default async function emergencyRoutes(app: FastifyInstance): Promise<void> {
@@ -67,12 +62,12 @@ export default async function emergencyRoutes(app: FastifyInstance): Promise<voi
   });
 
   app.post('/app/emergency/check', { schema: { body: caseHandle } }, async (req: Body<HandleBody>) => {
-    await checkLinkage(ctx(req), { ...req.body, caseId: Number(req.body.caseId) });
+    await checkLinkage(ctx(req), handleInput(req.body));
     return ok();
   });
 
   app.post('/app/emergency/verify', { schema: { body: caseHandle } }, async (req: Body<HandleBody>) => {
-    await verifyLinkage(ctx(req), { ...req.body, caseId: Number(req.body.caseId) });
+    await verifyLinkage(ctx(req), handleInput(req.body));
     return ok();
   });
 }
