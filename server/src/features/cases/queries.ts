@@ -135,11 +135,15 @@ export function countQuery(db: Db, filter: (eb: CaseEb) => Expression<SqlBool>) 
     .where(filter);
 }
 
-export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
-  const filter = searchFilter(user, s);
-  const rows = await listQuery(db, filter, (s.pageNum - 1) * s.pageSize, s.pageSize).execute();
+/** One page of list rows under the filter, with the count of all it matches. */
+async function casePage(db: Db, filter: (eb: CaseEb) => Expression<SqlBool>, pageNum: number, pageSize: number) {
+  const rows = await listQuery(db, filter, (pageNum - 1) * pageSize, pageSize).execute();
   const total = await countQuery(db, filter).executeTakeFirstOrThrow();
   return { rows: rows.map(caseBeanJson), total: Number(total.n) };
+}
+
+export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
+  return casePage(db, searchFilter(user, s), s.pageNum, s.pageSize);
 }
 
 export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
@@ -153,9 +157,7 @@ export async function linkageList(db: Db, user: AuthUser, status: string | undef
     }
     return eb.and(and);
   };
-  const rows = await listQuery(db, filter, (pageNum - 1) * pageSize, pageSize).execute();
-  const total = await countQuery(db, filter).executeTakeFirstOrThrow();
-  return { rows: rows.map(caseBeanJson), total: Number(total.n) };
+  return casePage(db, filter, pageNum, pageSize);
 }
 
 export async function readableCase(db: Db, user: AuthUser, caseId: number, kind?: string) {
