@@ -4,11 +4,9 @@ import { badRequest, notFound } from '../../errors.ts';
 import { formatDateTime } from '../../util/time.ts';
 import { raiseLinkageCase } from '../emergency/service.ts';
 import { decideMessage } from '../messages/repository.ts';
-import { addLog, endSubTask, findCase, latestSubTask, type Actor, type Db } from './repository.ts';
+import { BACK_OFFICE, addLog, endSubTask, findCase, latestSubTask, type Actor, type Db } from './repository.ts';
 import { APPROVAL, CASE_KIND, STATUS, TASK } from './rules.ts';
 import { inTransaction } from './service.ts';
-
-const BACK_OFFICE: Actor = { userId: null, nickName: '后台管理员', deptId: null, deptName: null };
 
 /** Where an approved fall-back takes a case: the status before, and the step whose holder gets it back. */
 const STEP_BACK: Record<string, { to: string; task: string; dept: 'none' | 'dispatcher' }> = {

@@ -20,6 +20,9 @@ export interface Actor {
   deptName: string | null;
 }
 
+/** Decisions and cases raised from the admin command line. */
+export const BACK_OFFICE: Actor = { userId: null, nickName: '后台管理员', deptId: null, deptName: null };
+
 export function actorOf(user: AuthUser): Actor {
   return { userId: user.userId, nickName: user.nickName, deptId: user.deptId, deptName: user.deptName };
 }

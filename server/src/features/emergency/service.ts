@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest } from '../../errors.ts';
 import { formatDateTime } from '../../util/time.ts';
-import { addLog, addSubTask, deptIdsOfLevel, insertCase, relate, type Actor, type Db } from '../cases/repository.ts';
+import { BACK_OFFICE, addLog, addSubTask, deptIdsOfLevel, insertCase, relate, type Actor, type Db } from '../cases/repository.ts';
 import { CASE_KIND, LINKAGE_STATUS, LINKAGE_TASK, LINKED_DEPT, LINKED_DEPT_IDS, MESSAGE_TYPE } from '../cases/rules.ts';
 import {
   inTransaction,
@@ -137,8 +137,6 @@ export interface RaiseInput {
   complainant?: string;
   hotline?: string;
 }
-
-const BACK_OFFICE: Actor = { userId: null, nickName: '后台管理员', deptId: null, deptName: null };
 
 /** A new linkage case at "待核实", raised by the back office (or the demo data). */
 export async function raiseLinkageCase(db: Kysely<Database>, input: RaiseInput, at: Date, by: Actor = BACK_OFFICE): Promise<number> {
