@@ -1,17 +1,11 @@
-import type { Db } from './repository.ts';
+import type { Db, FileRef } from './repository.ts';
 import type { CaseRow, SubTaskRow } from './tables.ts';
 
 /** The wire shapes of case records: ids integers, codes and times text, flags booleans. */
 
 const flag = (v: number | null): boolean | null => (v === null ? null : v === 1);
 
-export interface FileJson {
-  fileUrl: string;
-  fileName: string | null;
-  fileType: string | null;
-}
-
-async function filesBy(db: Db, caseId: number): Promise<{ before: FileJson[]; after: FileJson[]; byTask: Map<number, FileJson[]> }> {
+async function filesBy(db: Db, caseId: number): Promise<{ before: FileRef[]; after: FileRef[]; byTask: Map<number, FileRef[]> }> {
   const rows = await db
     .selectFrom('case_files')
     .select(['case_sub_task_id', 'phase', 'file_url', 'file_name', 'file_type'])
@@ -20,9 +14,9 @@ async function filesBy(db: Db, caseId: number): Promise<{ before: FileJson[]; af
     .orderBy('sort_order')
     .orderBy('case_file_id')
     .execute();
-  const before: FileJson[] = [];
-  const after: FileJson[] = [];
-  const byTask = new Map<number, FileJson[]>();
+  const before: FileRef[] = [];
+  const after: FileRef[] = [];
+  const byTask = new Map<number, FileRef[]>();
   for (const r of rows) {
     const f = { fileUrl: r.file_url, fileName: r.file_name, fileType: r.file_type };
     if (r.phase === 'before') before.push(f);
@@ -36,7 +30,7 @@ async function filesBy(db: Db, caseId: number): Promise<{ before: FileJson[]; af
   return { before, after, byTask };
 }
 
-export function subTaskJson(t: SubTaskRow, files: FileJson[]) {
+export function subTaskJson(t: SubTaskRow, files: FileRef[]) {
   return {
     caseSubTaskId: t.case_sub_task_id,
     caseId: t.case_id,
@@ -105,19 +99,20 @@ export async function caseDetailsJson(db: Db, c: CaseRow, now: string) {
   };
 }
 
-export interface CaseListRow {
-  case_id: number;
-  case_number: string;
-  case_title: string;
-  case_status: string;
-  create_time: string;
-  current_sub_task_id: number | null;
-  task_expire_time: string | null;
-  case_approval_status: string | null;
-  case_small_status: string | null;
-  case_big_status: string | null;
-  case_address: string | null;
-}
+export type CaseListRow = Pick<
+  CaseRow,
+  | 'case_id'
+  | 'case_number'
+  | 'case_title'
+  | 'case_status'
+  | 'create_time'
+  | 'current_sub_task_id'
+  | 'case_approval_status'
+  | 'case_small_status'
+  | 'case_big_status'
+  | 'case_address'
+> &
+  Pick<SubTaskRow, 'task_expire_time'>;
 
 export function caseBeanJson(r: CaseListRow) {
   return {
