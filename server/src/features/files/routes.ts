@@ -26,6 +26,7 @@ async function readHead(file: string): Promise<Buffer> {
 
 const files: FastifyPluginAsync = async (app) => {
   const limit = app.settings.uploadLimitMb * MiB;
+  const tooBig = () => tooLarge(`文件不能超过${app.settings.uploadLimitMb}MB`);
   const dir = filesDir(app.settings.dataDir);
   fs.mkdirSync(dir, { recursive: true });
   await app.register(multipart, {
@@ -34,7 +35,7 @@ const files: FastifyPluginAsync = async (app) => {
 
   app.post('/system/oss/upload', async (request) => {
     const declared = Number(request.headers['content-length'] ?? 0);
-    if (declared > limit + MiB) throw tooLarge(`文件不能超过${app.settings.uploadLimitMb}MB`);
+    if (declared > limit + MiB) throw tooBig();
     if (!request.isMultipart()) throw badRequest('请以表单方式上传文件');
     const part = await request.file();
     if (!part) throw badRequest('没有收到文件');
@@ -54,11 +55,11 @@ const files: FastifyPluginAsync = async (app) => {
         await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }));
       } catch (err) {
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw tooLarge(`文件不能超过${app.settings.uploadLimitMb}MB`);
+          throw tooBig();
         }
         throw err;
       }
-      if (part.file.truncated) throw tooLarge(`文件不能超过${app.settings.uploadLimitMb}MB`);
+      if (part.file.truncated) throw tooBig();
       const size = (await fs.promises.stat(tmp)).size;
       if (size === 0) throw badRequest('文件内容为空');
       if (!type.sniff(await readHead(tmp))) throw unsupportedType('文件内容与文件类型不符，只能上传图片、视频或音频文件');

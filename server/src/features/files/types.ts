@@ -22,6 +22,7 @@ const adts = (head: Buffer) => head.length >= 2 && head[0] === 0xff && (head[1] 
 
 const jpeg: MediaType = { kind: 'image', mime: 'image/jpeg', sniff: (h) => at(h, 0, [0xff, 0xd8, 0xff]) };
 const mp4: MediaType = { kind: 'video', mime: 'video/mp4', sniff: isoMedia };
+const ogg: MediaType = { kind: 'audio', mime: 'audio/ogg', sniff: (h) => at(h, 0, 'OggS') };
 
 /** What may be uploaded: by extension, each checked against its content. */
 export const MEDIA_TYPES: Record<string, MediaType> = {
@@ -48,9 +49,9 @@ export const MEDIA_TYPES: Record<string, MediaType> = {
   m4a: { kind: 'audio', mime: 'audio/mp4', sniff: isoMedia },
   aac: { kind: 'audio', mime: 'audio/aac', sniff: (h) => adts(h) || at(h, 0, 'ADIF') },
   wav: { kind: 'audio', mime: 'audio/wav', sniff: (h) => riff(h, 'WAVE') },
-  ogg: { kind: 'audio', mime: 'audio/ogg', sniff: (h) => at(h, 0, 'OggS') },
-  oga: { kind: 'audio', mime: 'audio/ogg', sniff: (h) => at(h, 0, 'OggS') },
-  opus: { kind: 'audio', mime: 'audio/ogg', sniff: (h) => at(h, 0, 'OggS') },
+  ogg,
+  oga: ogg,
+  opus: ogg,
   weba: { kind: 'audio', mime: 'audio/webm', sniff: ebml },
   amr: { kind: 'audio', mime: 'audio/amr', sniff: (h) => at(h, 0, '#!AMR') },
   flac: { kind: 'audio', mime: 'audio/flac', sniff: (h) => at(h, 0, 'fLaC') },
