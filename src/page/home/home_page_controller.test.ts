@@ -81,6 +81,16 @@ describe('restoring the user', () => {
     expect(bindAlias).not.toHaveBeenCalled();
   });
 
+  it('treats a preference store that fails as no stored user', async () => {
+    const holder = new LoginUserInfo();
+    holder.setLoginUserInfo(UserBean.fromJson({ userName: 'before' }));
+    const bindAlias = vi.fn();
+    const c = new HomePageController({ holder, bindAlias, readUserInfo: () => Promise.reject(new Error('store closed')) });
+    await expect(c.getLoginUserInfo()).resolves.toBeUndefined();
+    expect(holder.user.userName).toBe('before');
+    expect(bindAlias).not.toHaveBeenCalled();
+  });
+
   it('runs the session resets when another user is restored', async () => {
     const reset = vi.fn();
     const off = onSessionReset(reset);

@@ -84,7 +84,14 @@ export class HomePageController {
 
   /** Restores the stored user into the app-wide holder and binds the push alias. */
   async getLoginUserInfo(): Promise<void> {
-    const stored = await this._deps.readUserInfo();
+    let stored: string | null;
+    try {
+      stored = await this._deps.readUserInfo();
+    } catch (err) {
+      // an unreadable store counts as no stored user; the shell still opens
+      void services.crash.captureException(err);
+      return;
+    }
     if (stored == null) return;
     const holder = this._deps.holder;
     if (holder !== this._handledHolder) {
