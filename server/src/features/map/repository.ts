@@ -4,16 +4,26 @@ import { boundingBox } from './geo.ts';
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Points inside the box around the centre, optionally with a keyword in title or address. */
-export function poisInBoxQuery(db: Kysely<Database>, lng: number, lat: number, metres: number, keyword: string) {
-  const box = boundingBox(lng, lat, metres);
-  let q = db
+export interface Box {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/** Points of interest inside the box, edges included. */
+export function poisIn(db: Kysely<Database>, box: Box) {
+  return db
     .selectFrom('pois')
-    .select(['poi_id', 'title', 'address', 'lng', 'lat'])
     .where('lat', '>=', box.minLat)
     .where('lat', '<=', box.maxLat)
     .where('lng', '>=', box.minLng)
     .where('lng', '<=', box.maxLng);
+}
+
+/** Points inside the box around the centre, optionally with a keyword in title or address. */
+export function poisInBoxQuery(db: Kysely<Database>, lng: number, lat: number, metres: number, keyword: string) {
+  let q = poisIn(db, boundingBox(lng, lat, metres)).select(['poi_id', 'title', 'address', 'lng', 'lat']);
   if (keyword !== '') {
     const like = `%${escapeLike(keyword)}%`;
     q = q.where(sql<boolean>`(title like ${like} escape '\\' or address like ${like} escape '\\')`);

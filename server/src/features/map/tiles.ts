@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { encodePng } from '../../util/png.ts';
+import { poisIn } from './repository.ts';
 
 export const TILE_SIZE = 256;
 /** Below this zoom a tile shows only the background. */
@@ -49,13 +50,8 @@ export async function renderTile(db: Kysely<Database>, z: number, x: number, y: 
     }
     const b = tileBounds(z, x, y);
     const pad = (b.maxLng - b.minLng) * 0.02;
-    const points = await db
-      .selectFrom('pois')
+    const points = await poisIn(db, { minLat: b.minLat - pad, maxLat: b.maxLat + pad, minLng: b.minLng - pad, maxLng: b.maxLng + pad })
       .select(['lng', 'lat'])
-      .where('lat', '>=', b.minLat - pad)
-      .where('lat', '<=', b.maxLat + pad)
-      .where('lng', '>=', b.minLng - pad)
-      .where('lng', '<=', b.maxLng + pad)
       .execute();
     const r = z >= 16 ? 3 : 2;
     for (const p of points) {
