@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { CaseTypeTable, Database, DeptTable } from '../db/schema.ts';
-import { STATUS_NAMES } from '../features/cases/rules.ts';
+import { SOURCE_NAMES, STATUS_NAMES } from '../features/cases/rules.ts';
 import { hashPassword } from '../features/users/password.ts';
 import { formatDateTime } from '../util/time.ts';
 
@@ -49,16 +49,7 @@ export const DEMO_USERS: DemoUser[] = [
 export const PRINTED_ACCOUNTS = ['level1', 'level2', 'level3', 'level4', 'level5', 'linkage'];
 
 const DICTS: Record<string, [string, string][]> = {
-  case_source: [
-    ['0', '视频巡查案件'],
-    ['1', '自行处置'],
-    ['2', '领导交办'],
-    ['3', '电话投诉'],
-    ['4', '一般案件'],
-    ['5', '转办案件'],
-    ['6', '督办案件'],
-    ['7', '举报案件'],
-  ],
+  case_source: SOURCE_NAMES,
   case_status: STATUS_NAMES,
   case_nature: [
     ['0', '常规'],

@@ -14,6 +14,18 @@ export const STATUS = {
   cancelled: '99',
 } as const;
 
+/** Where a case comes from, in the order the source dictionary lists them. */
+export const SOURCE_NAMES: [string, string][] = [
+  ['0', '视频巡查案件'],
+  ['1', '自行处置'],
+  ['2', '领导交办'],
+  ['3', '电话投诉'],
+  ['4', '一般案件'],
+  ['5', '转办案件'],
+  ['6', '督办案件'],
+  ['7', '举报案件'],
+];
+
 /** Names of the ordinary statuses, in the order the status dictionary lists them. */
 export const STATUS_NAMES: [string, string][] = [
   [STATUS.reported, '待立案'],

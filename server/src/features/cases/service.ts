@@ -27,6 +27,7 @@ import {
   CASE_KIND,
   MESSAGE_TYPE,
   RULES,
+  SOURCE_NAMES,
   STATUS,
   STATUS_NAMES,
   TASK,
@@ -163,7 +164,7 @@ export interface CaseAddInput {
   caseAfterFiles?: FileInput[] | null;
 }
 
-const SOURCES = ['0', '1', '2', '3', '4', '5', '6', '7'];
+const SOURCES = SOURCE_NAMES.map(([code]) => code);
 const COORDINATE = /^-?\d{1,3}(\.\d+)?,-?\d{1,2}(\.\d+)?$/;
 
 /** Hands out the next case number of the local day: yyyyMMdd and a running number. */
