@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { WEB_PREF_PREFIX } from '../src/platform/web/preferences';
 import { WEB_PUSH_KEY, type WebPushState } from '../src/platform/web/push';
 
@@ -104,6 +105,25 @@ function findOnPath(names: string[]): string | undefined {
 }
 
 /** Chromium from CHROMIUM_PATH or `chromium` on PATH; a clear failure when there is none. */
+export interface StackAndBrowser {
+  stack: Stack;
+  browser: Browser;
+}
+
+/** One server and one browser shared by the tests of a file: started before them, stopped after. */
+export function useStackAndBrowser(env: Record<string, string> = {}): StackAndBrowser {
+  const shared = {} as StackAndBrowser;
+  beforeAll(async () => {
+    shared.stack = await startStack(env);
+    shared.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await shared.browser?.close();
+    await shared.stack?.stop();
+  });
+  return shared;
+}
+
 export async function launchBrowser(): Promise<Browser> {
   const fromEnv = process.env.CHROMIUM_PATH?.trim();
   if (fromEnv && !existsSync(fromEnv)) {

@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, loginAs, newPhonePage, readPreference, readPush, routeStack, startStack, toast, type Stack } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { loginAs, newPhonePage, readPreference, readPush, routeStack, useStackAndBrowser, toast } from './helpers';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const shared = useStackAndBrowser();
 
 const TILES: Record<string, string[]> = {
   level1: ['案件登记', '案件派遣', '核查结案', '案件查询'],
@@ -33,7 +22,7 @@ const BADGE_FIELD: Record<string, string> = {
 const dashboard = (page: Page) => page.locator('.nav-layer[data-route="/home"] [data-tab="0"]');
 
 async function signedIn(userName: string): Promise<Page> {
-  const page = await newPhonePage(browser, stack.baseURL);
+  const page = await newPhonePage(shared.browser, shared.stack.baseURL);
   await loginAs(page, userName);
   await dashboard(page).locator('.home-tile').first().waitFor();
   return page;
@@ -50,7 +39,7 @@ async function headerCounts(page: Page): Promise<string[]> {
 /** The overview the server gives this page's user, asked directly with its token. */
 async function serverOverview(page: Page): Promise<Record<string, unknown>> {
   const token = await readPreference(page, 'TOKEN');
-  const res = await fetch(`${stack.baseURL}/prod-api/app/case/caseOverview`, {
+  const res = await fetch(`${shared.stack.baseURL}/prod-api/app/case/caseOverview`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
   });
@@ -157,7 +146,7 @@ describe('home shell', () => {
     await toast(page, '再按一次退出程序').waitFor();
     expect(await routeStack(page)).toEqual(['/home']);
     await page.goBack();
-    await expect.poll(() => page.url()).not.toContain(stack.baseURL);
+    await expect.poll(() => page.url()).not.toContain(shared.stack.baseURL);
     await page.context().close();
   });
 });

@@ -1,32 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
   loginAs,
   newPhonePage,
   readPreference,
   routeStack,
   startStack,
+  useStackAndBrowser,
   toast,
   writePreference,
-  type Stack,
 } from './helpers';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const shared = useStackAndBrowser();
 
 async function freshPage(): Promise<Page> {
-  return newPhonePage(browser, stack.baseURL);
+  return newPhonePage(shared.browser, shared.stack.baseURL);
 }
 
 describe('log-in', () => {
@@ -136,7 +124,7 @@ describe('log-in without a reachable server', () => {
 
   it('gives the same message when the server refuses the connection', async () => {
     const own = await startStack();
-    const page = await newPhonePage(browser, own.baseURL);
+    const page = await newPhonePage(shared.browser, own.baseURL);
     await own.stop();
     await page.getByPlaceholder('请输入您的账号').fill('level2');
     await page.getByPlaceholder('请输入账号密码').fill('Passw0rd!');

@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   DEMO_PASSWORD,
-  launchBrowser,
   loginAs,
   newPhonePage,
   readPreference,
   readPush,
   routeStack,
-  startStack,
+  useStackAndBrowser,
   toast,
   topScreen,
-  type Stack,
 } from './helpers';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const shared = useStackAndBrowser();
 
 async function profileOf(userName: string, page?: Page): Promise<Page> {
-  const p = page ?? (await newPhonePage(browser, stack.baseURL));
+  const p = page ?? (await newPhonePage(shared.browser, shared.stack.baseURL));
   await loginAs(p, userName);
   await p.getByText('我的', { exact: true }).click();
   await p.locator('.profile__name').waitFor();
