@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { createServer } from 'vite';
+import { launchBrowser } from '../e2e/browser';
 
 /**
  * Script time per second of a list of running clocks, measured in Chromium through the
@@ -12,13 +12,6 @@ const root = fileURLToPath(new URL('./countdown-page/', import.meta.url));
 const src = fileURLToPath(new URL('../src', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '3');
 const RUNS = Number(process.env.BENCH_RUNS ?? '3');
-
-function chromiumPath(): string {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
-  const found = candidates.find((p) => p && existsSync(p));
-  if (!found) throw new Error('No Chromium found: install it or set CHROMIUM_PATH');
-  return found;
-}
 
 interface Figures {
   ticking: number;
@@ -68,7 +61,7 @@ export async function runCountdownBench(): Promise<void> {
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const base = `http://127.0.0.1:${port}/`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--no-sandbox'] });
+  const browser = await launchBrowser();
   try {
     const cases: [string, string][] = [
       ['floor: 200 rows, no clock', 'rows=200&mode=static'],

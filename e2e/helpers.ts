@@ -4,13 +4,16 @@
  * stored.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, accessSync, constants } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { launchBrowser } from './browser';
+
+export { launchBrowser };
 import { WEB_PREF_PREFIX } from '../src/platform/web/preferences';
 import { WEB_PUSH_KEY, type WebPushState } from '../src/platform/web/push';
 
@@ -89,22 +92,6 @@ function readAddress(child: ChildProcess): Promise<string> {
   });
 }
 
-function findOnPath(names: string[]): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const p = join(dir, name);
-      try {
-        accessSync(p, constants.X_OK);
-        return p;
-      } catch {
-        // not here
-      }
-    }
-  }
-  return undefined;
-}
-
-/** Chromium from CHROMIUM_PATH or `chromium` on PATH; a clear failure when there is none. */
 export interface StackAndBrowser {
   stack: Stack;
   browser: Browser;
@@ -122,33 +109,6 @@ export function useStackAndBrowser(env: Record<string, string> = {}): StackAndBr
     await shared.stack?.stop();
   });
   return shared;
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv && !existsSync(fromEnv)) {
-    throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist.`);
-  }
-  const executablePath = fromEnv || findOnPath(['chromium', 'chromium-browser']);
-  if (!executablePath) {
-    throw new Error(
-      'No Chromium found for the end-to-end tests: install Debian\'s "chromium" package ' +
-        '(apt-get install chromium) or set CHROMIUM_PATH to a Chromium executable.',
-    );
-  }
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 /** A fresh 375 × 682 page (its own storage) with the app opened. */
