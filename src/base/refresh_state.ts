@@ -102,3 +102,10 @@ export function footerAfterPage(state: RefreshState, pageLength: number): void {
   if (pageLength > 19) state.loadComplete();
   else state.loadNoData();
 }
+
+/** Marks the header done after a reload from page 1, and the footer by what that page held. */
+export function afterFirstPage(state: RefreshState, pageLength: number): void {
+  state.refreshCompleted();
+  if (pageLength === 0) state.resetNoData();
+  else footerAfterPage(state, pageLength);
+}

@@ -1,5 +1,5 @@
 import { BaseStateController } from './base_state_controller';
-import { footerAfterPage, RefreshState } from './refresh_state';
+import { afterFirstPage, footerAfterPage, RefreshState } from './refresh_state';
 
 /** A paged list of rows with pull-down refresh and pull-up load-more, 20 rows a page. */
 export abstract class StateListRefresherController<T> extends BaseStateController {
@@ -26,17 +26,10 @@ export abstract class StateListRefresherController<T> extends BaseStateControlle
     this._currentPageNum = 1;
     try {
       const page = await this.onLoadData(1, this.pageSize);
-      if (page.length === 0) {
-        this.refreshState.refreshCompleted();
-        this.refreshState.resetNoData();
-        this.list = [];
-        this.changeEmpty();
-      } else {
-        this.list = [...page];
-        this.refreshState.refreshCompleted();
-        footerAfterPage(this.refreshState, page.length);
-        this.changeIdle();
-      }
+      this.list = [...page];
+      afterFirstPage(this.refreshState, page.length);
+      if (page.length === 0) this.changeEmpty();
+      else this.changeIdle();
     } catch {
       if (isInit) this.list = [];
       this.refreshState.refreshFailed();

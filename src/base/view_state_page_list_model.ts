@@ -1,5 +1,5 @@
 import { NetError } from '@/net/error_handle';
-import { footerAfterPage } from './refresh_state';
+import { afterFirstPage, footerAfterPage } from './refresh_state';
 import { ViewStateListModel } from './view_state_list_model';
 
 /** A list view model that loads page by page, the first page being 1. */
@@ -19,17 +19,10 @@ export abstract class ViewStatePageListModel<T> extends ViewStateListModel<T> {
     this._currentPageNum = 1;
     try {
       const page = await this.loadData(1);
-      if (page.length === 0) {
-        this.refreshState.refreshCompleted();
-        this.refreshState.resetNoData();
-        this.list = [];
-        this.setEmpty();
-      } else {
-        this.list = [...page];
-        this.refreshState.refreshCompleted();
-        footerAfterPage(this.refreshState, page.length);
-        this.setIdle();
-      }
+      this.list = [...page];
+      afterFirstPage(this.refreshState, page.length);
+      if (page.length === 0) this.setEmpty();
+      else this.setIdle();
       return page;
     } catch (e) {
       if (init) this.list = [];
