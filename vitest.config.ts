@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.dom.test.ts'],
+          setupFiles: ['src/dom_test_setup.ts'],
         },
       },
       {
