@@ -11,6 +11,7 @@ import type {
   PreferencesService,
   PushService,
   PushSetupOptions,
+  Services,
   ToastService,
 } from './services';
 
@@ -137,4 +138,25 @@ export class MemoryNav implements NavService {
   currentPath(): string | undefined {
     return this.stack.at(-1)?.path;
   }
+}
+
+const resolved = (): Promise<void> => Promise.resolve();
+
+/** A full set of in-memory services for tests: `installServices(memoryServices())`. */
+export function memoryServices(): Services {
+  return {
+    toast: new MemoryToast(),
+    loading: new MemoryLoading(),
+    crash: new MemoryCrash(),
+    preferences: new MemoryPreferences(),
+    network: { isConnected: () => Promise.resolve(true) },
+    push: new MemoryPush(),
+    nav: new MemoryNav(),
+    statusBar: { setTransparent: resolved },
+    screen: { waitForSize: () => Promise.resolve({ width: 375, height: 682 }) },
+    location: { init: resolved },
+    searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
+    dateFormat: { load: resolved },
+    orientation: { lockPortrait: resolved },
+  };
 }

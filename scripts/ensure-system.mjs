@@ -1,0 +1,51 @@
+// Brings the system packages the tests need (a browser, CJK fonts) when they are missing:
+// apt-get when run as root on Debian or Ubuntu; otherwise stops at once with the command to run.
+import { execSync } from 'node:child_process';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    try {
+      accessSync(join(dir, name), constants.X_OK);
+      return true;
+    } catch {
+      // not here
+    }
+  }
+  return false;
+}
+
+function hasCjkFont() {
+  try {
+    return /cjk|wqy|droid sans fallback/i.test(execSync('fc-list', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }));
+  } catch {
+    return false;
+  }
+}
+
+/** Each need: the Debian package that brings it, and how to tell it is already there. */
+const needs = [
+  {
+    pkg: 'chromium',
+    present: () => Boolean(process.env.CHROMIUM_PATH?.trim()) || onPath('chromium') || onPath('chromium-browser'),
+  },
+  { pkg: 'fonts-noto-cjk', present: hasCjkFont },
+];
+
+const missing = needs.filter((n) => !n.present()).map((n) => n.pkg);
+if (missing.length > 0) {
+  const command = `apt-get update && apt-get install -y ${missing.join(' ')}`;
+  const debian = existsSync('/etc/os-release') && /^(ID|ID_LIKE)=.*\b(debian|ubuntu)\b/m.test(readFileSync('/etc/os-release', 'utf8'));
+  const root = process.getuid?.() === 0;
+  if (!root || !debian || !onPath('apt-get')) {
+    console.error(`The tests need: ${missing.join(', ')}. Install them first, as root:\n\n    ${command}\n`);
+    process.exit(1);
+  }
+  console.log(`Installing ${missing.join(', ')} (apt-get)…`);
+  execSync('apt-get update -qq', { stdio: 'inherit' });
+  execSync(`apt-get install -y -qq ${missing.join(' ')}`, {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
+}
