@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { MemoryNav, MemoryToast } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
+import { MemoryToast, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
 import LoginPage from './LoginPage.vue';
 
 let toast: MemoryToast;
 beforeEach(() => {
-  resetServices();
   toast = new MemoryToast();
-  installServices({ toast, nav: new MemoryNav() });
+  installServices({ ...memoryServices(), toast });
 });
 
 function page() {
