@@ -1,6 +1,7 @@
 /**
- * In-memory stand-ins for the device services. They keep what they were asked to do, so
- * tests can read it back, and they answer until start-up installs the real platform.
+ * In-memory stand-ins for the device services, for tests only (production code never imports
+ * this file). They keep what they were asked to do, so tests can read it back:
+ * `installServices(memoryServices())` in a `beforeEach`, then replace single ones as needed.
  */
 import type {
   CrashService,

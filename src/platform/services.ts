@@ -1,19 +1,14 @@
 /**
  * The seam between the app and the device. Everything that touches a phone or vendor SDK
- * goes through one of these interfaces; start-up installs real implementations and tests
- * install fakes through the same `installServices`.
+ * goes through one of these interfaces. Start-up installs the platform's implementations
+ * (`platformServices()` in ./index) before anything runs; tests install the in-memory
+ * stand-ins of ./memory. A service used before it is installed throws, naming itself.
+ *
+ * Adding a kind of service: one field in `Services`, one in `platformServices()`, one in
+ * `memoryServices()`.
  *
  * No Vue, Vant or Capacitor import here: the core reaches devices only through this file.
  */
-import {
-  MemoryCrash,
-  MemoryLoading,
-  MemoryNav,
-  MemoryPreferences,
-  MemoryPush,
-  MemoryToast,
-} from './memory';
-
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
   show(msg: string): void;
@@ -146,37 +141,37 @@ export interface Services {
   orientation: OrientationService;
 }
 
-const resolved = (): Promise<void> => Promise.resolve();
+const installed: Partial<Record<keyof Services, unknown>> = {};
 
-function defaults(): Services {
-  return {
-    toast: new MemoryToast(),
-    loading: new MemoryLoading(),
-    crash: new MemoryCrash(),
-    preferences: new MemoryPreferences(),
-    network: { isConnected: () => Promise.resolve(true) },
-    push: new MemoryPush(),
-    nav: new MemoryNav(),
-    statusBar: { setTransparent: resolved },
-    screen: { waitForSize: () => Promise.resolve({ width: 375, height: 682 }) },
-    location: { init: resolved },
-    searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
-    dateFormat: { load: resolved },
-    orientation: { lockPortrait: resolved },
-  };
-}
+/**
+ * The one registry. Reading a service that nobody installed is a mistake of start-up or of a
+ * test, so it fails loudly instead of answering with something that does nothing.
+ */
+export const services: Services = new Proxy({} as Services, {
+  get(_target, name) {
+    if (typeof name === 'symbol') return undefined;
+    const impl = installed[name as keyof Services];
+    if (impl === undefined) {
+      throw new Error(
+        `The service "${name}" is used before it was installed: start-up installs platformServices(), ` +
+          'tests call installServices(memoryServices()) first.',
+      );
+    }
+    return impl;
+  },
+  set() {
+    throw new Error('Services are installed with installServices(), not assigned.');
+  },
+});
 
-/** The one registry. Until start-up installs the platform, in-memory stand-ins answer. */
-export const services: Services = defaults();
-
-/** Replaces the named services; the others stay as they are. */
+/** Installs the named services; the others stay as they are. */
 export function installServices(partial: Partial<Services>): void {
   for (const [name, impl] of Object.entries(partial) as [keyof Services, unknown][]) {
-    if (impl !== undefined) (services as unknown as Record<string, unknown>)[name] = impl;
+    if (impl !== undefined) installed[name] = impl;
   }
 }
 
-/** Puts every service back to its in-memory stand-in (tests). */
+/** Uninstalls every service (tests), so the next test has to install its own. */
 export function resetServices(): void {
-  Object.assign(services, defaults());
+  for (const name of Object.keys(installed) as (keyof Services)[]) delete installed[name];
 }
