@@ -9,6 +9,10 @@
  *
  * No Vue, Vant or Capacitor import here: the core reaches devices only through this file.
  */
+import type { NavService } from './nav';
+
+export type { NavService };
+
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
   show(msg: string): void;
@@ -76,20 +80,6 @@ export interface PushService {
   deleteAlias(): Promise<void>;
 }
 
-export interface NavService {
-  /** Opens `path` above the current screen; resolves with what that screen closes with. */
-  push<T = unknown>(path: string, args?: unknown): Promise<T | undefined>;
-  /** Closes the top screen, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void;
-  /** The back key: closes the top screen without a result. */
-  back(): void;
-  /** Discards the whole stack and opens `path` alone. */
-  replaceAll(path: string): Promise<void>;
-  /** The arguments the current screen was opened with. */
-  args<T>(): T | undefined;
-  /** Path of the top screen, if any. */
-  currentPath(): string | undefined;
-}
 
 export interface StatusBarService {
   setTransparent(): Promise<void>;
