@@ -29,7 +29,7 @@ async function signedIn(userName: string): Promise<Page> {
 }
 
 function tileLabels(page: Page): Promise<string[]> {
-  return dashboard(page).locator('.home-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return dashboard(page).locator('.home-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-label') ?? ''));
 }
 
 async function headerCounts(page: Page): Promise<string[]> {
@@ -67,9 +67,13 @@ describe('dashboard', () => {
         for (const label of TILES[users[i]]) {
           const field = BADGE_FIELD[label];
           const n = field ? Number(overview[field] ?? 0) : 0;
-          const badge = dashboard(page).locator(`.home-tile[aria-label="${label}"] .unread`);
+          const tile = dashboard(page).locator(`.home-tile[data-label="${label}"]`);
+          const badge = tile.locator('.unread');
+          const shown = n >= 100 ? '99+' : String(n);
           if (n === 0) expect(await badge.count(), `${users[i]} ${label}`).toBe(0);
-          else expect(await badge.textContent(), `${users[i]} ${label}`).toBe(n >= 100 ? '99+' : String(n));
+          else expect(await badge.textContent(), `${users[i]} ${label}`).toBe(shown);
+          // the count is said with the tile's name
+          expect(await tile.getAttribute('aria-label'), `${users[i]} ${label}`).toBe(n === 0 ? label : `${label} ${shown}`);
         }
       }
       // at least one level has something pending, or the badge check proved nothing
@@ -97,7 +101,7 @@ describe('dashboard', () => {
     expect((await readPush(page))?.alias).toBe('level3');
     const missing: string[] = [];
     page.on('console', (m) => m.text().startsWith('no screen for route') && missing.push(m.text()));
-    await dashboard(page).locator('.home-tile[aria-label="案件查询"]').click();
+    await dashboard(page).locator('.home-tile[data-label="案件查询"]').click();
     // until the inquiry screen exists the navigator reports the route it was asked for
     await expect
       .poll(async () => ((await routeStack(page)).includes('/caseInquiry') ? 'opened' : missing.join()))

@@ -144,7 +144,7 @@ describe('log-out', () => {
     await loginAs(page, 'level5');
     const tiles = page.locator('.nav-layer[data-route="/home"] .home-tile');
     await tiles.first().waitFor();
-    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['应急联动']);
+    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-label')))).toEqual(['应急联动']);
     await page.getByText('我的', { exact: true }).click();
     expect(await page.locator('.profile__name').textContent()).toBe('level5');
     await page.context().close();

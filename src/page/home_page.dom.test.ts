@@ -31,7 +31,7 @@ async function shell(stored: Record<string, unknown>) {
   return { w, entry };
 }
 
-const labels = (w: Awaited<ReturnType<typeof shell>>['w']) => w.findAll('.home-tile').map((t) => t.attributes('aria-label'));
+const labels = (w: Awaited<ReturnType<typeof shell>>['w']) => w.findAll('.home-tile').map((t) => t.attributes('data-label'));
 
 describe('HomePage', () => {
   it('restores the stored user and binds the alias before the dashboard picks its tiles', async () => {

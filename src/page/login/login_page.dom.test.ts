@@ -40,6 +40,21 @@ describe('LoginPage', () => {
     expect(password.find('.login-icons__clear').exists()).toBe(false);
   });
 
+  it('draws the eye 22 wide, and the cross 18 in #B3B3B3 with 10 on each side, all scaled', async () => {
+    const { password } = page();
+    await password.find('input').setValue('a');
+    const eye = password.find<HTMLElement>('.login-icons__eye').element.style;
+    const clear = password.find<HTMLElement>('.login-icons__clear');
+    expect([eye.width, eye.fontSize]).toEqual(['calc(22px * var(--sw, 1))', 'calc(22px * var(--sw, 1))']);
+    const style = clear.element.style;
+    expect([style.fontSize, style.paddingLeft, style.paddingRight]).toEqual([
+      'calc(18px * var(--sw, 1))',
+      'calc(10px * var(--sw, 1))',
+      'calc(10px * var(--sw, 1))',
+    ]);
+    expect(clear.find<HTMLElement>('.van-icon-clear').element.style.color).toMatch(/^(#b3b3b3|rgb\(179, 179, 179\))$/i);
+  });
+
   it('flips the password between hidden and shown, and the cross empties the field', async () => {
     const { password } = page();
     const input = password.find('input');
