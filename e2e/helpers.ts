@@ -14,7 +14,7 @@ import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 
 export { launchBrowser };
-import { WEB_PREF_PREFIX } from '../src/platform/web/preferences';
+export { TOKEN_KEY, USERINFO_KEY } from '../src/viewModel/session_keys';
 import { WEB_PUSH_KEY, type WebPushState } from '../src/platform/web/push';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -150,12 +150,12 @@ export async function loginAs(page: Page, userName: string, password = DEMO_PASS
 
 /** A stored preference as the app wrote it, null when absent. */
 export function readPreference(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(([prefix, k]) => localStorage.getItem(prefix + k), [WEB_PREF_PREFIX, key] as const);
+  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 /** Stores a preference as the app would (e.g. a stale session) before a reload. */
 export async function writePreference(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(([prefix, k, v]) => localStorage.setItem(prefix + k, v), [WEB_PREF_PREFIX, key, value] as const);
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const);
 }
 
 /** What the push stand-in was asked (alias, badge). */

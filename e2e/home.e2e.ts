@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAs, newPhonePage, readPreference, readPush, routeStack, useStackAndBrowser, toast } from './helpers';
+import {
+  loginAs,
+  newPhonePage,
+  readPreference,
+  readPush,
+  routeStack,
+  useStackAndBrowser,
+  toast,
+  TOKEN_KEY,
+} from './helpers';
 
 const shared = useStackAndBrowser();
 
@@ -38,7 +47,7 @@ async function headerCounts(page: Page): Promise<string[]> {
 
 /** The overview the server gives this page's user, asked directly with its token. */
 async function serverOverview(page: Page): Promise<Record<string, unknown>> {
-  const token = await readPreference(page, 'TOKEN');
+  const token = await readPreference(page, TOKEN_KEY);
   const res = await fetch(`${shared.stack.baseURL}/prod-api/app/case/caseOverview`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },

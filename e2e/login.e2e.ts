@@ -9,6 +9,8 @@ import {
   useStackAndBrowser,
   toast,
   writePreference,
+  TOKEN_KEY,
+  USERINFO_KEY,
 } from './helpers';
 
 const shared = useStackAndBrowser();
@@ -22,7 +24,7 @@ describe('log-in', () => {
     const page = await freshPage();
     expect(await routeStack(page)).toEqual(['/login']);
     await expect(page.getByText('欢迎登录').isVisible()).resolves.toBe(true);
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     await page.context().close();
   });
 
@@ -46,15 +48,15 @@ describe('log-in', () => {
     await toast(page, '账号或密码错误').waitFor();
     expect(await routeStack(page)).toEqual(['/login']);
     expect(await page.getByPlaceholder('请输入您的账号').inputValue()).toBe('level2');
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     await page.context().close();
   });
 
   it('signs a demo user in: session stored, /home alone, back stays, reload opens /home', async () => {
     const page = await freshPage();
     await loginAs(page, 'level2');
-    expect(await readPreference(page, 'TOKEN')).toMatch(/.+/);
-    const user = JSON.parse((await readPreference(page, 'USERINFO')) ?? 'null') as Record<string, unknown>;
+    expect(await readPreference(page, TOKEN_KEY)).toMatch(/.+/);
+    const user = JSON.parse((await readPreference(page, USERINFO_KEY)) ?? 'null') as Record<string, unknown>;
     expect(user).toMatchObject({ userName: 'level2', nickName: '王芳', deptLevel: '2' });
     expect(await routeStack(page)).toEqual(['/home']);
 
@@ -96,13 +98,13 @@ describe('the log-in screen while the keyboard is open', () => {
 describe('a session the server no longer accepts', () => {
   it('is dropped: token removed, the reason shown, back on the log-in screen', async () => {
     const page = await freshPage();
-    await writePreference(page, 'TOKEN', 'not-a-token-the-server-issued');
-    await writePreference(page, 'USERINFO', JSON.stringify({ userName: 'level2', deptLevel: '2' }));
+    await writePreference(page, TOKEN_KEY, 'not-a-token-the-server-issued');
+    await writePreference(page, USERINFO_KEY, JSON.stringify({ userName: 'level2', deptLevel: '2' }));
     await page.reload();
     await toast(page, '认证失败，重新登录').waitFor();
     await page.locator('.nav-layer[data-route="/home"]').waitFor({ state: 'detached' });
     expect(await routeStack(page)).toEqual(['/login']);
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     await page.context().close();
   });
 });
@@ -131,7 +133,7 @@ describe('log-in without a reachable server', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await toast(page, '网络异常，请检查你的网络！').waitFor();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     await page.context().close();
   });
 });

@@ -10,6 +10,8 @@ import {
   useStackAndBrowser,
   toast,
   topScreen,
+  TOKEN_KEY,
+  USERINFO_KEY,
 } from './helpers';
 
 const shared = useStackAndBrowser();
@@ -98,7 +100,7 @@ describe('password change', () => {
     await toast(page, body.msg).waitFor();
     expect(await routeStack(page)).toEqual(['/home', '/setPassword']);
     expect(await topScreen(page).getByPlaceholder('请输入旧密码').inputValue()).toBe('not-my-password');
-    expect(await readPreference(page, 'TOKEN')).not.toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).not.toBeNull();
     await page.context().close();
   });
 
@@ -112,8 +114,8 @@ describe('password change', () => {
     await expect(notice.isVisible()).resolves.toBe(true);
     await notice.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
-    expect(JSON.parse((await readPreference(page, 'USERINFO')) ?? '{}')).toMatchObject({ userName: 'level2' });
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
+    expect(JSON.parse((await readPreference(page, USERINFO_KEY)) ?? '{}')).toMatchObject({ userName: 'level2' });
     expect((await readPush(page))?.alias).toBe('level2');
     await page.goBack();
     await page.waitForTimeout(300);
@@ -132,13 +134,13 @@ describe('log-out', () => {
     await dialog.getByText('是否要退出当前登录？').waitFor();
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await readPreference(page, 'TOKEN')).not.toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).not.toBeNull();
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.locator('.app-dialog').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
-    expect(await readPreference(page, 'USERINFO')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
+    expect(await readPreference(page, USERINFO_KEY)).toBeNull();
     expect((await readPush(page))?.alias ?? null).toBeNull();
 
     await loginAs(page, 'level5');

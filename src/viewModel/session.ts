@@ -14,9 +14,9 @@ import { LoginUserInfo, UserBean, currentDeptLevel, loginUserInfo } from './user
 /** The user record and holder live in user_model; the session is the one that sets them. */
 export { LoginUserInfo, UserBean, currentDeptLevel, loginUserInfo };
 
-/** Preference keys of the session. */
-export const TOKEN_KEY = 'TOKEN';
-export const USERINFO_KEY = 'USERINFO';
+import { TOKEN_KEY, USERINFO_KEY } from './session_keys';
+
+export { TOKEN_KEY, USERINFO_KEY };
 
 export const SIGNING_IN = '登录中...';
 export const SIGN_IN_FAILED = '登录失败';
