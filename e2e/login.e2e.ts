@@ -72,6 +72,50 @@ describe('log-in', () => {
   });
 });
 
+describe('signing in', () => {
+  it('signs in once for a double tap on 登录', async () => {
+    const page = await freshPage();
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/prod-api/login' || path === '/prod-api/app/user/getInfo') calls.push(path);
+    });
+    await page.getByPlaceholder('请输入您的账号').fill('level2');
+    await page.getByPlaceholder('请输入账号密码').fill('Passw0rd!');
+    await page.getByRole('button', { name: '登录' }).dblclick();
+    await page.locator('.nav-layer[data-route="/home"] .home-tile').first().waitFor();
+    await page.locator('.nav-layer[data-route="/login"]').waitFor({ state: 'detached' });
+    expect(calls).toEqual(['/prod-api/login', '/prod-api/app/user/getInfo']);
+    expect(await routeStack(page)).toEqual(['/home']);
+    expect(await page.locator('.home').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('draws the field icons at their sizes, apart from each other', async () => {
+    const page = await freshPage();
+    const field = page.locator('.login-field').nth(1);
+    await field.locator('input').fill('secret');
+    const eye = (await field.locator('.login-icons__eye').boundingBox())!;
+    const clear = (await field.locator('.login-icons__clear').boundingBox())!;
+    const cross = (await field.locator('.login-icons__clear .van-icon').boundingBox())!;
+    // 375 wide: one design unit is one pixel
+    expect(eye.width).toBeCloseTo(22, 0);
+    expect(clear.width).toBeCloseTo(18 + 2 * 10, 0);
+    expect(cross.width).toBeCloseTo(18, 0);
+    expect(cross.x - (eye.x + eye.width)).toBeCloseTo(10, 0);
+    const colour = await field.locator('.login-icons__clear .van-icon').evaluate((e) => getComputedStyle(e).color);
+    expect(colour).toBe('rgb(179, 179, 179)');
+    await page.context().close();
+  });
+
+  it('leaves the app on the browser back, as the phone\'s back key would', async () => {
+    const page = await freshPage();
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(shared.stack.baseURL));
+    await page.context().close();
+  });
+});
+
 describe('the log-in screen while the keyboard is open', () => {
   it('keeps its text sizes and leaves the bottom wave below the button', async () => {
     const page = await freshPage();

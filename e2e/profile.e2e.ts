@@ -117,8 +117,12 @@ describe('password change', () => {
     expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     expect(JSON.parse((await readPreference(page, USERINFO_KEY)) ?? '{}')).toMatchObject({ userName: 'level2' });
     expect((await readPush(page))?.alias).toBe('level2');
+    // Back cannot return to the home shell: on the log-in screen it leaves the app, as the
+    // phone's back key does.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await page.waitForURL((url) => !url.href.startsWith(shared.stack.baseURL));
+    await page.goto(shared.stack.baseURL + '/');
+    await page.locator('.nav-layer[data-route]').first().waitFor();
     expect(await routeStack(page)).toEqual(['/login']);
     // the new password works
     await loginAs(page, 'level2', 'Newpass123!');
@@ -127,6 +131,24 @@ describe('password change', () => {
 });
 
 describe('log-out', () => {
+  it('closes its dialog on the browser back and keeps the user signed in on the profile', async () => {
+    const page = await profileOf('level1');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const dialog = page.locator('.app-dialog');
+    await dialog.getByText('是否要退出当前登录？').waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await routeStack(page)).toEqual(['/home']);
+    expect(await page.locator('.profile__name').isVisible()).toBe(true);
+    expect(await readPreference(page, TOKEN_KEY)).not.toBeNull();
+    // the history is the app's again: the next back is the home shell's "press again"
+    await page.waitForFunction(() => (history.state as { qhNavDepth?: number } | null)?.qhNavDepth === 1);
+    await page.goBack();
+    await toast(page, '再按一次退出程序').waitFor();
+    expect(await routeStack(page)).toEqual(['/home']);
+    await page.context().close();
+  });
+
   it('asks first, then clears everything; the next user sees their own home', async () => {
     const page = await profileOf('level3');
     await page.getByRole('button', { name: '退出登录' }).click();
