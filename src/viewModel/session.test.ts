@@ -176,8 +176,6 @@ describe('ending a session', () => {
     expect(prefs.values.size).toBe(0);
     expect(push.alias).toBeUndefined();
     expect(reset).toHaveBeenCalledTimes(1);
-    expect(holder.user.userName).toBeUndefined();
-    expect(session.deptLevel()).toBe('');
     expect(nav.paths).toEqual(['/login']);
   });
 

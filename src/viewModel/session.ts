@@ -204,13 +204,14 @@ export class Session implements SessionProvider {
     this._deps.bindAlias(this.user.userName ?? '');
   }
 
-  /** Log-out: the alias goes, every preference goes, and the app starts again at log-in. */
+  /**
+   * Log-out: the alias goes, every preference goes, per-user data is emptied, and the app
+   * starts again at log-in. The current user stays until the next one replaces it.
+   */
   async signOut(): Promise<void> {
     this._deps.deleteAlias();
     await this._s.preferences.clear();
     this.reset();
-    this._deps.holder.setLoginUserInfo(new UserBean());
-    this._deps.holder.notifyListeners();
     await this._s.nav.replaceAll(Routes.login);
   }
 
