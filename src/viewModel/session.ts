@@ -9,13 +9,11 @@ import { ExceptionHandle } from '@/net/error_handle';
 import type { SessionProvider } from '@/net/intercept';
 import { services, type Services } from '@/platform/services';
 import { MessagePush } from '@/utils/jpush_util';
+import { TOKEN_KEY, USERINFO_KEY } from './session_keys';
 import { LoginUserInfo, UserBean, currentDeptLevel, loginUserInfo } from './user_model';
 
 /** The user record and holder live in user_model; the session is the one that sets them. */
 export { LoginUserInfo, UserBean, currentDeptLevel, loginUserInfo };
-
-import { TOKEN_KEY, USERINFO_KEY } from './session_keys';
-
 export { TOKEN_KEY, USERINFO_KEY };
 
 export const SIGNING_IN = '登录中...';
