@@ -17,6 +17,7 @@ import { contentSecurityPolicy, setupClient } from './plugins/client.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { setupErrorHandler } from './plugins/error_handler.ts';
 import { setupJsonBody } from './plugins/json_body.ts';
+import { setupPasswordGate } from './plugins/rate_limit.ts';
 import type { Settings } from './plugins/settings.ts';
 import { setupValidation } from './plugins/validation.ts';
 import { consoleLogger, silentLogger, type LineLogger } from './util/log.ts';
@@ -119,6 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await setupDatabase(app);
   setupAuth(app);
+  setupPasswordGate(app);
 
   // reply.sendFile for stored uploads; the client's files are served by a second instance.
   fs.mkdirSync(filesDir(settings.dataDir), { recursive: true });
