@@ -20,7 +20,8 @@ function snapshot(): string {
     .all() as string[];
   const parts = tables
     .filter((n) => !COUNTERS.has(n))
-    .map((n) => `${n}:${JSON.stringify(t.app.sqlite.prepare(`select * from "${n}" order by rowid`).raw().all())}`);
+    // Some tables have no rowid: rows are put in order here.
+    .map((n) => `${n}:${JSON.stringify((t.app.sqlite.prepare(`select * from "${n}"`).raw().all() as unknown[]).map((r) => JSON.stringify(r)).sort())}`);
   return `${parts.join('\n')}\nfiles:${fs.readdirSync(filesDir(t.dataDir)).sort().join(',')}`;
 }
 
