@@ -29,7 +29,7 @@ afterEach(() => {
 });
 
 describe('video recording type', () => {
-  it.each([
+  it.each<[string[], { mimeType: string; ext: string } | undefined]>([
     [['video/mp4', 'video/webm'], { mimeType: 'video/mp4', ext: 'mp4' }],
     [['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4'], { mimeType: 'video/mp4;codecs=avc1,mp4a.40.2', ext: 'mp4' }],
     [['video/webm'], { mimeType: 'video/webm', ext: 'webm' }],
