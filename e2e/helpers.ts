@@ -171,7 +171,7 @@ export function toast(page: Page, text: string) {
 }
 
 /** The small fragmented MP4-AAC recording (48 kHz, mono) the recorder stand-in hands out. */
-export const VOICE_FIXTURE = join(ROOT, 'src/utils/fixtures/aac_48k_mono.mp4');
+export const VOICE_FIXTURE = join(ROOT, 'src/platform/fixtures/aac_48k_mono.mp4');
 
 /**
  * Replaces the page's MediaRecorder, before the app loads, with one that records

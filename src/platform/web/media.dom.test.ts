@@ -6,7 +6,7 @@ import { VOICE_FILE_NAME, VOICE_FORMAT } from '../recorder';
 import { pickFile, videoRecordingType, webCamera } from './camera';
 import { AAC_MP4, WebRecorder } from './recorder';
 
-const fixture = new Uint8Array(readFileSync(join(process.cwd(), 'src/utils/fixtures/aac_48k_mono.mp4')));
+const fixture = new Uint8Array(readFileSync(join(process.cwd(), 'src/platform/fixtures/aac_48k_mono.mp4')));
 const base64 = (b: Uint8Array): string => Buffer.from(b).toString('base64');
 const realRecorder = (globalThis as { MediaRecorder?: unknown }).MediaRecorder;
 

@@ -1,4 +1,4 @@
-import { audioSampleEntry, mp4ToAdts } from '@/utils/aac_adts';
+import { audioSampleEntry, mp4ToAdts } from '../aac_adts';
 import { voiceFile, type Recording, type RecorderService, type RecordingOptions } from '../recorder';
 
 /** The only MediaRecorder output we can turn into ADTS without an encoder of our own. */
