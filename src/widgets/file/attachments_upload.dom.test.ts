@@ -27,7 +27,7 @@ enableAutoUnmount(afterEach);
 
 const repo = fileURLToPath(new NodeURL('../../..', import.meta.url));
 const read = (p: string): Uint8Array => new Uint8Array(readFileSync(join(repo, p)));
-const VOICE_MP4 = read('src/utils/fixtures/aac_48k_mono.mp4');
+const VOICE_MP4 = read('src/platform/fixtures/aac_48k_mono.mp4');
 const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
 
 let child: ChildProcess | undefined;
