@@ -15,6 +15,9 @@ import type {
   Services,
   ToastService,
 } from './services';
+import { MemoryLauncher } from './launcher';
+import { MemoryCamera } from './camera';
+import { MemoryRecorder } from './recorder';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -159,5 +162,8 @@ export function memoryServices(): Services {
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
+    launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
 }

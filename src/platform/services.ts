@@ -9,7 +9,10 @@
  *
  * No Vue, Vant or Capacitor import here: the core reaches devices only through this file.
  */
+import type { CameraService } from './camera';
+import type { LauncherService } from './launcher';
 import type { NavService } from './nav';
+import type { RecorderService } from './recorder';
 
 export type { NavService };
 
@@ -129,6 +132,9 @@ export interface Services {
   searchPrivacy: SearchPrivacyService;
   dateFormat: DateFormatService;
   orientation: OrientationService;
+  launcher: LauncherService;
+  camera: CameraService;
+  recorder: RecorderService;
 }
 
 const installed: Partial<Record<keyof Services, unknown>> = {};
