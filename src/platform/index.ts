@@ -5,13 +5,16 @@ import { SentryCrash } from './web/crash';
 import {
   WebSearchPrivacy,
   webDateFormat,
-  webLocation,
   webNetwork,
   webOrientation,
   webScreen,
   webStatusBar,
 } from './web/device';
+import { AmapPoiSearch } from './web/amap_search';
+import { WebLocation } from './web/location';
+import { WebMapService } from './web/map';
 import { WebPreferences } from './web/preferences';
+import { Settings } from '@/settings';
 import { WebPush } from './web/push';
 import { VantLoading, VantToast } from './web/toast';
 
@@ -24,6 +27,7 @@ export const isNative = (): boolean => Capacitor.isNativePlatform();
 export function platformServices(): Omit<Services, 'nav'> {
   const native = isNative();
   const toast = new VantToast();
+  const location = new WebLocation();
   return {
     toast,
     loading: new VantLoading(toast),
@@ -33,10 +37,12 @@ export function platformServices(): Omit<Services, 'nav'> {
     push: new WebPush(),
     statusBar: native ? nativeStatusBar : webStatusBar,
     screen: webScreen,
-    location: webLocation,
+    location,
     searchPrivacy: new WebSearchPrivacy(),
     dateFormat: webDateFormat,
     orientation: native ? nativeOrientation : webOrientation,
+    map: new WebMapService(Settings.mapTileUrl, async () => (await location.getLocation()).latLng),
+    poiSearch: new AmapPoiSearch(Settings.amapWebKey, Settings.amapSearchUrl),
   };
 }
 

@@ -5,14 +5,20 @@
  *
  * No Vue, Vant or Capacitor import here: the core reaches devices only through this file.
  */
+import type { LocationService, MapService, PoiSearchService } from './map';
 import {
   MemoryCrash,
   MemoryLoading,
+  MemoryLocation,
+  MemoryMap,
   MemoryNav,
+  MemoryPoiSearch,
   MemoryPreferences,
   MemoryPush,
   MemoryToast,
 } from './memory';
+
+export type { LocationService, MapService, PoiSearchService };
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -110,10 +116,6 @@ export interface ScreenService {
   waitForSize(): Promise<ScreenSize>;
 }
 
-export interface LocationService {
-  init(): Promise<void>;
-}
-
 /** The map search SDK's privacy-compliance calls. */
 export interface SearchPrivacyService {
   updatePrivacyShow(shown: boolean, contained: boolean): Promise<void>;
@@ -144,6 +146,9 @@ export interface Services {
   searchPrivacy: SearchPrivacyService;
   dateFormat: DateFormatService;
   orientation: OrientationService;
+  map: MapService;
+  /** The AMap web service's place search (the case server's own is in the API catalogue). */
+  poiSearch: PoiSearchService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -159,10 +164,12 @@ function defaults(): Services {
     nav: new MemoryNav(),
     statusBar: { setTransparent: resolved },
     screen: { waitForSize: () => Promise.resolve({ width: 375, height: 682 }) },
-    location: { init: resolved },
+    location: new MemoryLocation(),
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
+    map: new MemoryMap(),
+    poiSearch: new MemoryPoiSearch(),
   };
 }
 
