@@ -19,5 +19,6 @@ export const AppPages = {
     page('/home', HomePage),
     page('/setPassword', () => import('@/page/SetPasswordPage.vue')),
     page('/caseType', () => import('@/widgets/case_type/CaseTypePage.vue')),
+    page('/mapLocation', () => import('@/page/checkin/MapLocationPage.vue')),
   ] as RouteRecordRaw[],
 };
