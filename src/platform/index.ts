@@ -17,6 +17,9 @@ import { WebPreferences } from './web/preferences';
 import { Settings } from '@/settings';
 import { WebPush } from './web/push';
 import { VantLoading, VantToast } from './web/toast';
+import { nativeLauncher } from './native/launcher';
+import { webLauncher } from './web/launcher';
+import { webCamera } from './web/camera';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -43,6 +46,8 @@ export function platformServices(): Omit<Services, 'nav'> {
     orientation: native ? nativeOrientation : webOrientation,
     map: new WebMapService(Settings.mapTileUrl, async () => (await location.getLocation()).latLng),
     poiSearch: new AmapPoiSearch(Settings.amapWebKey, Settings.amapSearchUrl),
+    launcher: native ? nativeLauncher() : webLauncher,
+    camera: webCamera,
   };
 }
 

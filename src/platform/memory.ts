@@ -27,6 +27,8 @@ import {
   type PoiItem,
   type PoiSearchService,
 } from './map';
+import { MemoryLauncher } from './launcher';
+import { MemoryCamera } from './camera';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -173,6 +175,8 @@ export function memoryServices(): Services {
     orientation: { lockPortrait: resolved },
     map: new MemoryMap(),
     poiSearch: new MemoryPoiSearch(),
+    launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
   };
 }
 

@@ -17,6 +17,8 @@ import {
   MemoryPush,
   MemoryToast,
 } from './memory';
+import { MemoryLauncher, type LauncherService } from './launcher';
+import { MemoryCamera, type CameraService } from './camera';
 
 export type { LocationService, MapService, PoiSearchService };
 
@@ -149,6 +151,8 @@ export interface Services {
   map: MapService;
   /** The AMap web service's place search (the case server's own is in the API catalogue). */
   poiSearch: PoiSearchService;
+  launcher: LauncherService;
+  camera: CameraService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -170,6 +174,8 @@ function defaults(): Services {
     orientation: { lockPortrait: resolved },
     map: new MemoryMap(),
     poiSearch: new MemoryPoiSearch(),
+    launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
   };
 }
 
