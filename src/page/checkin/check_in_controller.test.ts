@@ -250,3 +250,22 @@ describe('the place of the case', () => {
     expect([c.address, c.payload.caseAddress, c.payload.caseCoordinate]).toEqual(['', '', '120.25,30.5']);
   });
 });
+
+describe('locating twice or too late', () => {
+  it('opens one map page for two quick taps', async () => {
+    const c = controller();
+    await Promise.all([c.startLocation(), c.startLocation()]);
+    expect(nav.paths).toEqual(['/checkIn', '/mapLocation']);
+    expect(location.fixesTaken).toBe(1);
+  });
+
+  it('opens no map page when the form was closed while the fix was on its way', async () => {
+    const c = controller();
+    const started = c.startLocation();
+    nav.pop();
+    c.onClose();
+    await started;
+    expect(nav.paths).toEqual([]);
+    expect(loading.visible).toBe(false);
+  });
+});

@@ -63,6 +63,7 @@ export class CheckInController extends ChangeNotifier {
   payload: CaseAddModel = CaseAddModel.fresh();
   private readonly _deps: CheckInDeps;
   private _ready = false;
+  private _locating = false;
   private _closeTimer: unknown;
 
   constructor(deps: CheckInPickers & Partial<CheckInDeps>) {
@@ -180,23 +181,37 @@ export class CheckInController extends ChangeNotifier {
     return granted;
   }
 
-  /** Permission, one fix under "定位中...", then the map page; the form does not wait for it. */
+  /**
+   * Permission, one fix under "定位中...", then the map page; the form does not wait for it.
+   * A second tap while a fix is on its way, or a form closed meanwhile, opens no second page.
+   */
   async startLocation(): Promise<void> {
+    if (this._locating) return;
+    this._locating = true;
+    try {
+      await this._locate();
+    } finally {
+      this._locating = false;
+    }
+  }
+
+  private async _locate(): Promise<void> {
     if (!(await this.requestPermission())) return;
     this._deps.loading.show(LOCATING);
     let fix;
     try {
       fix = await this._deps.location.getLocation();
     } catch (e) {
-      this._deps.loading.hide();
       // In a browser the permission is asked at the first fix, so a refusal shows up here.
-      if (e instanceof LocationError && e.denied) this._deps.toast.show(NEED_LOCATION);
+      if (e instanceof LocationError && e.denied && !this.disposed) this._deps.toast.show(NEED_LOCATION);
       return;
+    } finally {
+      this._deps.loading.hide();
     }
+    if (this.disposed) return;
     void this._deps.nav.push<PoiItem>(MAP_LOCATION_ROUTE, { location: fix }).then((place) => {
       if (place) this.onPlace(place);
     });
-    this._deps.loading.hide();
   }
 
   /** The place confirmed on the map: its title as the address, its own position as the coordinate. */
