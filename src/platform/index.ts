@@ -24,8 +24,9 @@ import { webCamera } from './web/camera';
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
 /**
- * The services of the platform the app runs on. The map SDK, push SDK and location service
- * have no shell plugins yet, so their web stand-ins serve the phone builds as well.
+ * The services of the platform the app runs on. Location goes through Capacitor Geolocation
+ * everywhere; the map and push SDKs have no shell plugins yet, so their web versions serve the
+ * phone builds as well.
  */
 export function platformServices(): Omit<Services, 'nav'> {
   const native = isNative();
