@@ -20,6 +20,8 @@ import { VantLoading, VantToast } from './web/toast';
 import { nativeLauncher } from './native/launcher';
 import { webLauncher } from './web/launcher';
 import { webCamera } from './web/camera';
+import { NativeRecorder } from './native/recorder';
+import { WebRecorder } from './web/recorder';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -49,6 +51,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     poiSearch: new AmapPoiSearch(Settings.amapWebKey, Settings.amapSearchUrl),
     launcher: native ? nativeLauncher() : webLauncher,
     camera: webCamera,
+    recorder: native ? new NativeRecorder() : new WebRecorder(),
   };
 }
 

@@ -29,6 +29,7 @@ import {
 } from './map';
 import { MemoryLauncher } from './launcher';
 import { MemoryCamera } from './camera';
+import { MemoryRecorder } from './recorder';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -177,6 +178,7 @@ export function memoryServices(): Services {
     poiSearch: new MemoryPoiSearch(),
     launcher: new MemoryLauncher(),
     camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
 }
 

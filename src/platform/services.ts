@@ -19,6 +19,7 @@ import {
 } from './memory';
 import { MemoryLauncher, type LauncherService } from './launcher';
 import { MemoryCamera, type CameraService } from './camera';
+import { MemoryRecorder, type RecorderService } from './recorder';
 
 export type { LocationService, MapService, PoiSearchService };
 
@@ -153,6 +154,7 @@ export interface Services {
   poiSearch: PoiSearchService;
   launcher: LauncherService;
   camera: CameraService;
+  recorder: RecorderService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -176,6 +178,7 @@ function defaults(): Services {
     poiSearch: new MemoryPoiSearch(),
     launcher: new MemoryLauncher(),
     camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
 }
 
