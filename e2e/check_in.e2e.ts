@@ -46,6 +46,28 @@ describe('reporting a case', () => {
     await expect.poll(async () => (await poiRows(page)).every((r) => r.title.includes('便利店') || r.sub.includes('便利店'))).toBe(true);
     const hits = await poiRows(page);
     expect(hits.length).toBeGreaterThan(1);
+
+    // dragging the map searches around its new centre with the keyword kept; the locate button goes back
+    const aroundSearch = (r: { url(): string }) => r.url().includes('/map/poi/around');
+    const box = (await mapPage(page).locator('.leaflet-container').boundingBox())!;
+    const dragged = page.waitForRequest(aroundSearch);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2 - 40, { steps: 8 });
+    await page.mouse.up();
+    const moved = new URL((await dragged).url()).searchParams;
+    expect(moved.get('keyword')).toBe('便利店');
+    expect(Number(moved.get('lng'))).toBeGreaterThan(120.15515 + 1e-4);
+    const back = page.waitForRequest(aroundSearch);
+    await mapPage(page).getByRole('button', { name: '回到我的位置' }).click();
+    const home = new URL((await back).url()).searchParams;
+    // within a pixel of the own position: the map pans in whole pixels
+    expect([Number(home.get('lng')), Number(home.get('lat')), home.get('keyword')]).toEqual([
+      expect.closeTo(120.15515, 4),
+      expect.closeTo(30.27415, 4),
+      '便利店',
+    ]);
+    await expect.poll(async () => (await poiRows(page)).map((r) => r.title)).toEqual(hits.map((r) => r.title));
     await mapPage(page).locator('.poi-row').nth(1).click();
     await mapPage(page).getByRole('button', { name: '完成' }).click();
     await mapPage(page).waitFor({ state: 'detached' });
