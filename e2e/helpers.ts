@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 import { installMediaRecorderStandIn } from './media_recorder_stand_in';
@@ -112,8 +112,8 @@ export function useStackAndBrowser(env: Record<string, string> = {}): StackAndBr
   return shared;
 }
 
-/** A fresh 375 × 682 page (its own storage) with the app opened. */
-export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
+/** A fresh 375 × 682 page (its own storage) with the app opened; `options` add to the context (e.g. a geolocation). */
+export async function newPhonePage(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { ...PHONE },
     deviceScaleFactor: 2,
@@ -121,6 +121,7 @@ export async function newPhonePage(browser: Browser, baseURL: string): Promise<P
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL,
+    ...options,
   });
   const page = await context.newPage();
   await page.goto(baseURL + '/');

@@ -13,8 +13,11 @@ import type { CameraService } from './camera';
 import type { LauncherService } from './launcher';
 import type { NavService } from './nav';
 import type { RecorderService } from './recorder';
+import type { LocationService, MapService, PoiSearchService } from './map';
 
 export type { NavService };
+
+export type { LocationService, MapService, PoiSearchService };
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -98,10 +101,6 @@ export interface ScreenService {
   waitForSize(): Promise<ScreenSize>;
 }
 
-export interface LocationService {
-  init(): Promise<void>;
-}
-
 /** The map search SDK's privacy-compliance calls. */
 export interface SearchPrivacyService {
   updatePrivacyShow(shown: boolean, contained: boolean): Promise<void>;
@@ -132,6 +131,9 @@ export interface Services {
   searchPrivacy: SearchPrivacyService;
   dateFormat: DateFormatService;
   orientation: OrientationService;
+  map: MapService;
+  /** The AMap web service's place search (the case server's own is in the API catalogue). */
+  poiSearch: PoiSearchService;
   launcher: LauncherService;
   camera: CameraService;
   recorder: RecorderService;

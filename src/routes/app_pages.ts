@@ -18,5 +18,8 @@ export const AppPages = {
     page('/login', LoginPage),
     page('/home', HomePage),
     page('/setPassword', () => import('@/page/SetPasswordPage.vue')),
+    page('/checkIn', () => import('@/page/checkin/CheckInPage.vue')),
+    page('/caseType', () => import('@/widgets/case_type/CaseTypePage.vue')),
+    page('/mapLocation', () => import('@/page/checkin/MapLocationPage.vue')),
   ] as RouteRecordRaw[],
 };
