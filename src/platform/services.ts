@@ -13,6 +13,8 @@ import {
   MemoryPush,
   MemoryToast,
 } from './memory';
+import { MemoryLauncher, type LauncherService } from './launcher';
+import { MemoryCamera, type CameraService } from './camera';
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -144,6 +146,8 @@ export interface Services {
   searchPrivacy: SearchPrivacyService;
   dateFormat: DateFormatService;
   orientation: OrientationService;
+  launcher: LauncherService;
+  camera: CameraService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -163,6 +167,8 @@ function defaults(): Services {
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
+    launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
   };
 }
 
