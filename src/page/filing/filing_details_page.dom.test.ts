@@ -3,11 +3,13 @@ import { nextTick } from 'vue';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { findController } from '@/base/controller_registry';
 import { CaseDetails } from '@/model/case_details';
+import { CaseFiles } from '@/model/case_files';
 import { CaseLog } from '@/model/case_log';
 import { CaseSubTaskVoList } from '@/model/case_sub_task_vo_list';
 import { HomeApi } from '@/net/apis/home';
 import { memoryServices } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
+import type { MemoryLauncher } from '@/platform/launcher';
+import { installServices, resetServices, services } from '@/platform/services';
 import { NAV_ENTRY, type NavEntry } from '@/routes/navigator';
 import FilingDetailsPage from './FilingDetailsPage.vue';
 import { FilingDetailsController, type FilingDetailsArgs } from './filing_details_controller';
@@ -81,6 +83,36 @@ describe('FilingDetailsPage', () => {
     expect(row('案件类别')?.find('.item-tile__value').text()).toBe('公用设施-井盖破损');
     expect(row('案件状态')?.find('.item-tile__value').text()).toBe('待处置');
     expect(row('案发地址')?.find('.case-nav').exists()).toBe(true);
+  });
+
+  it('opens navigation with longitude, latitude and address, and does nothing without a usable coordinate', async () => {
+    getCaseDetail.mockResolvedValueOnce(record({ caseCoordinate: '120.1551,30.2741', caseAddress: '东湖路128号' }));
+    const w = open();
+    await settle();
+    await w.find('.case-nav').trigger('click');
+    const launcher = services.launcher as MemoryLauncher;
+    expect(launcher.opened).toHaveLength(1);
+    expect(launcher.opened[0]).toContain(`to=120.1551,30.2741,${encodeURIComponent('东湖路128号')}`);
+
+    getCaseDetail.mockResolvedValueOnce(record({ caseCoordinate: '120.1551', caseAddress: 'x' }));
+    const other = open();
+    await settle();
+    await other.find('.case-nav').trigger('click');
+    expect(launcher.opened).toHaveLength(1);
+  });
+
+  it('shows each file section read-only, with the given files and no way to add one', async () => {
+    const files = [new CaseFiles({ fileName: '现场照片1.png', fileUrl: '/prod-api/files/a.png', fileType: 'png' })];
+    getCaseDetail.mockResolvedValueOnce(
+      record({ caseFiles: files, caseSubTaskVoList: [new CaseSubTaskVoList({ subTaskType: '4' })] }),
+    );
+    const w = open();
+    await settle();
+    const section = (caption: string) => w.find(`[data-files="${caption}"]`);
+    expect(section('处置前文件').findAll('.file-grid__tile')).toHaveLength(1);
+    expect(section('处置后文件').exists()).toBe(true);
+    expect(section('处置后文件').findAll('.file-grid__tile')).toHaveLength(0);
+    expect(w.find('.file-grid--editable').exists()).toBe(false);
   });
 
   it('shows only the basic card without sub-tasks', async () => {
