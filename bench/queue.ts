@@ -180,7 +180,7 @@ export async function runQueueBench(): Promise<void> {
       ['floor: level 3, same rows, no clock', 'level3', '已派遣'],
       ['level 1, a running clock per row', 'level1', '待派遣'],
     ] as const) {
-      const runs = [];
+      const runs: Awaited<ReturnType<typeof scriptPerSecond>>[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await scriptPerSecond(browser, stack, user, tab));
       const m = (k: 'script' | 'task' | 'layout') => median(runs.map((r) => r[k])).toFixed(2);
       console.log(`${name.padEnd(40)}${String(runs[0].rows).padStart(6)}${String(runs[0].clocks).padStart(8)}${m('script').padStart(12)}${m('task').padStart(12)}${m('layout').padStart(14)}`);
