@@ -20,13 +20,14 @@ try {
   await loginAs(level3, 'level3');
   await openTile(level3, '核查结案', '/caseInspect');
   await caseRows(level3).first().waitFor();
-  await level3.waitForTimeout(900);
-  await level3.screenshot({ path: `${out}queue-level3.png` });
   await topScreen(level3).locator('.van-tab', { hasText: '已办结' }).click();
   await caseRows(level3).first().waitFor();
   await level3.waitForTimeout(600);
   await openCase(level3, '西山一路道路不洁');
-  await level3.waitForTimeout(600);
+  // down to the end of the basic card: the report's photo, then the first sub-task cards
+  await topScreen(level3).locator('.case-info').evaluate((el) => (el.scrollTop = 520));
+  await topScreen(level3).locator('[data-files="处置前文件"] img').first().waitFor();
+  await level3.waitForTimeout(800);
   await level3.screenshot({ path: `${out}case-detail.png` });
   await topScreen(level3).locator('.van-tab', { hasText: '流程信息' }).click();
   await topScreen(level3).locator('.stepper__step').first().waitFor();

@@ -197,3 +197,20 @@ export async function openCase(page: Page, title: string): Promise<void> {
   await screen.waitFor();
   await screen.locator('.case-info').waitFor();
 }
+
+/** Swipes the tab bodies of the top screen sideways by `dx` pixels (negative: to the next tab). */
+export async function swipeTabs(page: Page, dx: number): Promise<void> {
+  const track = topScreen(page).locator('.van-swipe__track').first();
+  // A script text rather than a function: the test runner's transform would add helpers the page lacks.
+  await track.evaluate(
+    new Function(
+      'el',
+      'dx',
+      `const t = (x) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 });
+       el.dispatchEvent(new TouchEvent('touchstart', { touches: [t(300)], bubbles: true, cancelable: true }));
+       for (let i = 1; i <= 10; i++) el.dispatchEvent(new TouchEvent('touchmove', { touches: [t(300 + (dx * i) / 10)], bubbles: true, cancelable: true }));
+       el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [t(300 + dx)], bubbles: true, cancelable: true }));`,
+    ) as (el: Element, dx: number) => void,
+    dx,
+  );
+}

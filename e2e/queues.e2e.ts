@@ -10,6 +10,7 @@ import {
   openTile,
   readPreference,
   routeStack,
+  swipeTabs,
   topScreen,
   useStackAndBrowser,
 } from './helpers';
@@ -76,6 +77,28 @@ describe('work queues', () => {
         if (user === 'level3') expect(await topScreen(page).locator('.filing-item__panel').count()).toBe(0);
       }
       expect(total).toBeGreaterThan(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('follows a sideways swipe to the next and back to the previous tab, each listed afresh', async () => {
+    const page = await signedIn('level3');
+    try {
+      await openTile(page, '案件立案', '/filing');
+      await shownTitles(page, (await serverTitles(page, '0')).length);
+      const requests: string[] = [];
+      page.on('request', (r) => r.url().includes('/app/case/list') && requests.push(new URL(r.url()).searchParams.get('caseStatus') ?? ''));
+      const status = () => topScreen(page).locator('.tab-list').getAttribute('data-status');
+      await swipeTabs(page, -200);
+      await expect.poll(status).toBe('1');
+      expect(await topScreen(page).locator('.van-tab--active').textContent()).toBe('已立案');
+      expect(await shownTitles(page, (await serverTitles(page, '1')).length)).toEqual(await serverTitles(page, '1'));
+      await swipeTabs(page, 200);
+      await expect.poll(status).toBe('0');
+      await shownTitles(page, (await serverTitles(page, '0')).length);
+      // each tab coming into view asks for page 1 twice: the list's first load and its automatic refresh
+      await expect.poll(() => requests).toEqual(['1', '1', '0', '0']);
     } finally {
       await page.context().close();
     }

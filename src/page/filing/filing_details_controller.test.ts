@@ -18,7 +18,7 @@ function controllerWith(details: Answer<CaseDetails | undefined>[], logs: Answer
     getCaseDetail: (id: number) => (asked.push(`detail ${id}`), next(details)),
     getCaseLog: (id: number) => (asked.push(`log ${id}`), next(logs)),
   } satisfies FilingDetailsApi;
-  const c = new FilingDetailsController(125, api);
+  const c = new FilingDetailsController(125, { api });
   let notified = 0;
   c.addListener(() => notified++);
   return { c, asked, notified: () => notified };

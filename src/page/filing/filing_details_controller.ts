@@ -3,6 +3,7 @@ import { CaseDetails } from '@/model/case_details';
 import type { CaseLog } from '@/model/case_log';
 import type { DepInfo } from '@/model/dep_info';
 import { HomeApi } from '@/net/apis/home';
+import { services, type NavService } from '@/platform/services';
 
 /** The route of the case screen. */
 export const FILING_DETAILS_ROUTE = '/filingDetails';
@@ -18,6 +19,13 @@ export interface FilingDetailsArgs {
 /** The server calls of the case screen. */
 export type FilingDetailsApi = typeof HomeApi;
 
+/** What the controller works through; each defaults to the app's own. */
+export interface FilingDetailsDeps {
+  api: FilingDetailsApi;
+  /** A successful action closes the screen through it, with the result true. */
+  nav: NavService;
+}
+
 /**
  * The controller of one open case screen: the record, the process log, and the texts the
  * action dialogs type into, which outlive each dialog. Registered by its kind while the
@@ -32,11 +40,16 @@ export class FilingDetailsController extends ChangeNotifier {
   /** Departments offered by the dispatch dialog, loaded once. */
   depList: DepInfo[] = [];
 
+  protected readonly api: FilingDetailsApi;
+  protected readonly nav: NavService;
+
   constructor(
     readonly caseId: number,
-    protected readonly api: FilingDetailsApi = HomeApi,
+    deps: Partial<FilingDetailsDeps> = {},
   ) {
     super();
+    this.api = deps.api ?? HomeApi;
+    this.nav = deps.nav ?? services.nav;
   }
 
   /** A record replaces the one shown; none (a refused answer) changes nothing. */
