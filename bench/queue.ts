@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -160,8 +161,10 @@ async function scriptPerSecond(browser: Browser, stack: Stack, user: string, tab
 const median = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 export async function runQueueBench(): Promise<void> {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) await build({ root: ROOT, logLevel: 'warn' });
-  const stack = await startStack();
+  // the client as it stands now, built aside so `dist/` is left alone
+  const outDir = await mkdtemp(join(tmpdir(), 'qh-bench-client-'));
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const stack = await startStack({ CLIENT_DIR: outDir });
   const browser = await launchBrowser();
   try {
     const started = Date.now();
@@ -188,5 +191,6 @@ export async function runQueueBench(): Promise<void> {
   } finally {
     await browser.close();
     await stack.stop();
+    await rm(outDir, { recursive: true, force: true });
   }
 }
