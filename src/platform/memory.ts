@@ -16,6 +16,7 @@ import type {
 } from './services';
 import { MemoryLauncher } from './launcher';
 import { MemoryCamera } from './camera';
+import { MemoryRecorder } from './recorder';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -162,5 +163,6 @@ export function memoryServices(): Services {
     orientation: { lockPortrait: resolved },
     launcher: new MemoryLauncher(),
     camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
 }

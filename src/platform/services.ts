@@ -15,6 +15,7 @@ import {
 } from './memory';
 import { MemoryLauncher, type LauncherService } from './launcher';
 import { MemoryCamera, type CameraService } from './camera';
+import { MemoryRecorder, type RecorderService } from './recorder';
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -148,6 +149,7 @@ export interface Services {
   orientation: OrientationService;
   launcher: LauncherService;
   camera: CameraService;
+  recorder: RecorderService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -169,6 +171,7 @@ function defaults(): Services {
     orientation: { lockPortrait: resolved },
     launcher: new MemoryLauncher(),
     camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
 }
 
