@@ -56,10 +56,18 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     await rm(dataDir, { recursive: true, force: true });
     throw e;
   }
+  // A server that dies mid-run says why, instead of leaving only refused connections behind.
+  let errTail = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errTail = (errTail + chunk.toString()).slice(-4000)));
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`reference server exited (code ${code}, signal ${signal}) during the run\n${errTail}`);
+  });
   return {
     baseURL,
     dataDir,
     async stop() {
+      stopping = true;
       if (child.exitCode === null) {
         const exited = new Promise<void>((r) => child.once('exit', () => r()));
         child.kill('SIGTERM');
