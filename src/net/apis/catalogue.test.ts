@@ -174,7 +174,7 @@ describe('payload shapes and special texts', () => {
 
   it.each([
     ['caseAdd', () => HomeApi.caseAdd(CaseAddModel.fresh()), '提交失败'],
-    ['caseApproval (fall-back)', () => HomeApi.caseApproval('r', '1', 5, 210), '延期失败'],
+    ['caseApproval (fall-back)', () => HomeApi.caseApproval('r', '1', 5, '210'), '延期失败'],
     ['setPassword', () => HomeApi.setPassword('a', 'b'), '修改失败'],
     ['caseLeveIssued', () => HomeApi.caseLeveIssued(1, 5, 110, 'n', 'd', 't'), '派遣失败'],
     ['caseApproval (delay)', () => HomeApi.caseApproval('r', '2', 5, undefined, 't'), '延期失败'],
