@@ -1,0 +1,44 @@
+import type { EditableText } from '@/base/editable_text';
+import type { DepInfo } from '@/model/dep_info';
+import type { DepUser } from '@/model/dep_user';
+
+/** What the dispatch dialog hands back. */
+export interface IssuedChoice {
+  time: string;
+  depId: number;
+  depName: string;
+}
+
+/** What the supervision dialog hands back. */
+export interface SupervisorChoice {
+  time: string;
+  depId: number;
+  userName: string;
+}
+
+/**
+ * The dialogs the actions open; the case screen supplies them. Each opens a modal dialog that a
+ * tap outside does not close and resolves when it closes. A confirmation never closes its
+ * dialog: on success the actions close everything through `closeAll`.
+ */
+export interface CaseDialogs {
+  handleCase(o: { title: string; hint: string; text: EditableText; onConfirm: () => Promise<void> }): Promise<void>;
+  passCase(o: { title: string; text: EditableText; onConfirm: () => Promise<void> }): Promise<void>;
+  fallback(o: { text: EditableText; onConfirm: () => Promise<void> }): Promise<void>;
+  delay(o: { text: EditableText; period: EditableText; onConfirm: (period: string) => Promise<void> }): Promise<void>;
+  urge(o: { text: EditableText; onConfirm: () => Promise<void> }): Promise<void>;
+  issued(o: {
+    depList: readonly DepInfo[];
+    text: EditableText;
+    maxTime?: Date;
+    onConfirm: (choice: IssuedChoice) => Promise<void>;
+  }): Promise<void>;
+  sendSupervisor(o: {
+    users: readonly DepUser[];
+    deptName: string;
+    text: EditableText;
+    onConfirm: (choice: SupervisorChoice) => Promise<void>;
+  }): Promise<void>;
+  /** Closes every dialog open over the case screen. */
+  closeAll(): void;
+}
