@@ -168,3 +168,32 @@ export async function readPush(page: Page): Promise<WebPushState | null> {
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text });
 }
+
+/** The dashboard of the home screen. */
+export function dashboard(page: Page) {
+  return page.locator('.nav-layer[data-route="/home"] [data-tab="0"]');
+}
+
+/** Opens a module from its dashboard tile and waits for its screen. */
+export async function openTile(page: Page, label: string, route: string): Promise<void> {
+  await dashboard(page).locator(`.home-tile[aria-label="${label}"]`).click();
+  await page.locator(`.nav-layer[data-route="${route}"]`).waitFor();
+}
+
+/** The rows of the list in view on the top screen. */
+export function caseRows(page: Page) {
+  return topScreen(page).locator('.filing-item');
+}
+
+/** Taps the queue tab titled `title` on the top screen. */
+export async function openQueueTab(page: Page, title: string): Promise<void> {
+  await topScreen(page).locator('.van-tab', { hasText: title }).click();
+}
+
+/** Opens the case titled `title` from the list in view and waits for the case screen's record. */
+export async function openCase(page: Page, title: string): Promise<void> {
+  await caseRows(page).filter({ has: page.locator('.filing-item__title', { hasText: title }) }).first().click();
+  const screen = page.locator('.nav-layer[data-route="/filingDetails"]');
+  await screen.waitFor();
+  await screen.locator('.case-info').waitFor();
+}

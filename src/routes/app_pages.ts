@@ -18,5 +18,10 @@ export const AppPages = {
     page('/login', LoginPage),
     page('/home', HomePage),
     page('/setPassword', () => import('@/page/SetPasswordPage.vue')),
+    page('/filing', () => import('@/page/filing/FilingPage.vue')),
+    page('/dispatch', () => import('@/page/dispatch/DispatchIndexPage.vue')),
+    page('/taskHandle', () => import('@/page/handle/TaskHandleIndexPage.vue')),
+    page('/caseInspect', () => import('@/page/inspect/CaseInspectIndexPage.vue')),
+    page('/filingDetails', () => import('@/page/filing/FilingDetailsPage.vue')),
   ] as RouteRecordRaw[],
 };
