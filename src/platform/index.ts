@@ -14,6 +14,8 @@ import {
 import { WebPreferences } from './web/preferences';
 import { WebPush } from './web/push';
 import { VantLoading, VantToast } from './web/toast';
+import { nativeLauncher } from './native/launcher';
+import { webLauncher } from './web/launcher';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -37,6 +39,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     searchPrivacy: new WebSearchPrivacy(),
     dateFormat: webDateFormat,
     orientation: native ? nativeOrientation : webOrientation,
+    launcher: native ? nativeLauncher() : webLauncher,
   };
 }
 
