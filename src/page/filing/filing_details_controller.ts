@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '@/base/change_notifier';
 import { CaseDetails } from '@/model/case_details';
 import type { CaseLog } from '@/model/case_log';
-import type { DepInfo } from '@/model/dep_info';
 import { HomeApi } from '@/net/apis/home';
+import type { CaseDialogs } from '@/widgets/dialog/case/case_dialog_types';
+import { CaseActions } from './case_actions';
 
 /** The route of the case screen. */
 export const FILING_DETAILS_ROUTE = '/filingDetails';
@@ -18,25 +19,29 @@ export interface FilingDetailsArgs {
 /** The server calls of the case screen. */
 export type FilingDetailsApi = typeof HomeApi;
 
+const noDialogs: CaseDialogs = new Proxy({} as CaseDialogs, {
+  get: () => () => {
+    throw new Error('this case screen was opened without its dialogs');
+  },
+});
+
 /**
- * The controller of one open case screen: the record, the process log, and the texts the
- * action dialogs type into, which outlive each dialog. Registered by its kind while the
- * screen is open, so its tabs and dialogs find it.
+ * The controller of one open case screen: the record, the process log, and its actions
+ * (with the texts the action dialogs type into, which outlive each dialog). Registered by its
+ * kind while the screen is open, so its tabs, dialogs and pages find it.
  */
 export class FilingDetailsController extends ChangeNotifier {
   caseDetails = new CaseDetails();
   logs: CaseLog[] = [];
-  /** The filing explanation and the urge reason share this text. */
-  noteText = '';
-  cancelText = '';
-  /** Departments offered by the dispatch dialog, loaded once. */
-  depList: DepInfo[] = [];
+  readonly actions: CaseActions;
 
   constructor(
     readonly caseId: number,
     protected readonly api: FilingDetailsApi = HomeApi,
+    dialogs: CaseDialogs = noDialogs,
   ) {
     super();
+    this.actions = new CaseActions(caseId, () => this.caseDetails, { dialogs, api });
   }
 
   /** A record replaces the one shown; none (a refused answer) changes nothing. */
