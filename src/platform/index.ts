@@ -16,6 +16,7 @@ import { WebPush } from './web/push';
 import { VantLoading, VantToast } from './web/toast';
 import { nativeLauncher } from './native/launcher';
 import { webLauncher } from './web/launcher';
+import { webCamera } from './web/camera';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -40,6 +41,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     dateFormat: webDateFormat,
     orientation: native ? nativeOrientation : webOrientation,
     launcher: native ? nativeLauncher() : webLauncher,
+    camera: webCamera,
   };
 }
 

@@ -15,6 +15,7 @@ import type {
   ToastService,
 } from './services';
 import { MemoryLauncher } from './launcher';
+import { MemoryCamera } from './camera';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -160,5 +161,6 @@ export function memoryServices(): Services {
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
     launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
   };
 }

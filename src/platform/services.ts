@@ -14,6 +14,7 @@ import {
   MemoryToast,
 } from './memory';
 import { MemoryLauncher, type LauncherService } from './launcher';
+import { MemoryCamera, type CameraService } from './camera';
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -146,6 +147,7 @@ export interface Services {
   dateFormat: DateFormatService;
   orientation: OrientationService;
   launcher: LauncherService;
+  camera: CameraService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -166,6 +168,7 @@ function defaults(): Services {
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
     launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
   };
 }
 
