@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { admin, apiAs, driveToHandled, photoPng, reportCase } from './case_api';
+import { admin, apiAs, driveToHandled, reportCase } from './case_api';
+import { confirmDialog, dialog, pickOnWheel, submitResult } from './case_steps';
 import { caseRows, loginAs, newPhonePage, openCase, openQueueTab, openTile, topScreen, useStackAndBrowser } from './helpers';
 
 const shared = useStackAndBrowser();
@@ -12,22 +13,8 @@ async function signedIn(userName: string): Promise<Page> {
   return page;
 }
 
-/** The newest dialog on the page. */
-const dialog = (page: Page) => page.locator('.van-popup:has(.case-dialog)').last();
-
 async function pressAction(page: Page, label: string): Promise<void> {
   await page.locator(CASE_SCREEN).locator('.action-area').getByRole('button', { name: label, exact: true }).click();
-}
-
-async function confirmDialog(page: Page): Promise<void> {
-  await dialog(page).getByRole('button', { name: '确认' }).click();
-}
-
-/** Picks `label` on the open wheel sheet and confirms it. */
-async function pickOnWheel(page: Page, label: string | undefined): Promise<void> {
-  const sheet = page.locator('.van-popup:has(.van-picker__confirm)').last();
-  if (label) await sheet.locator('.van-picker-column__item', { hasText: label }).first().click();
-  await sheet.locator('.van-picker__confirm').click();
 }
 
 /** The case screen closes after a success and the queue shows the list again. */
@@ -44,24 +31,6 @@ async function rowIn(page: Page, tab: string | undefined, title: string) {
 
 async function back(page: Page): Promise<void> {
   await topScreen(page).locator('.van-nav-bar__left').click();
-}
-
-/** Attaches a photo through the attachment area's gallery path. */
-async function attachPhoto(page: Page, area: ReturnType<Page['locator']>): Promise<void> {
-  await area.locator('.file-grid__add').click();
-  await page.locator('.van-popup').last().getByText('图片上传').click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('.van-popup').last().getByText('从相册选择').click();
-  await (await chooser).setFiles({ name: 'evidence.png', mimeType: 'image/png', buffer: photoPng() });
-  await area.locator('.file-grid__tile--image').first().waitFor();
-}
-
-/** Fills the handling or check page and submits it with `button`. */
-async function submitResult(page: Page, text: string, button: string): Promise<void> {
-  const form = page.locator('.van-popup:has(.case-result)').last();
-  await form.locator('textarea').fill(text);
-  await attachPhoto(page, form);
-  await form.getByRole('button', { name: button, exact: true }).click();
 }
 
 describe('one case the whole road', () => {

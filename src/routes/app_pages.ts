@@ -23,5 +23,7 @@ export const AppPages = {
     page('/taskHandle', () => import('@/page/handle/TaskHandleIndexPage.vue')),
     page('/caseInspect', () => import('@/page/inspect/CaseInspectIndexPage.vue')),
     page('/filingDetails', () => import('@/page/filing/FilingDetailsPage.vue')),
+    page('/caseJoint', () => import('@/page/joint/JointIndexPage.vue')),
+    page('/jointDetails', () => import('@/page/joint/JointDetailsPage.vue')),
   ] as RouteRecordRaw[],
 };

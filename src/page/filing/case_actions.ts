@@ -1,4 +1,5 @@
 import { EditableText } from '@/base/editable_text';
+import { OnePost } from '@/base/one_post';
 import type { CaseDetails } from '@/model/case_details';
 import type { CaseHandle } from '@/model/case_handle';
 import type { DepInfo } from '@/model/dep_info';
@@ -61,7 +62,7 @@ export class CaseActions {
   private readonly _deps: CaseActionsDeps;
   private readonly _caseId: number;
   private readonly _details: () => CaseDetails;
-  private _posting = false;
+  private readonly _post = new OnePost();
 
   constructor(caseId: number, details: () => CaseDetails, deps: Pick<CaseActionsDeps, 'dialogs'> & Partial<CaseActionsDeps>) {
     this._caseId = caseId;
@@ -81,7 +82,7 @@ export class CaseActions {
 
   /** True while a confirmation waits for its answer. */
   get posting(): boolean {
-    return this._posting;
+    return this._post.busy;
   }
 
   private newReason(): EditableText {
@@ -90,21 +91,11 @@ export class CaseActions {
   }
 
   /** Posts once at a time; on true closes every dialog and the case screen with true. */
-  private async post(send: () => Promise<boolean>): Promise<void> {
-    if (this._posting) return;
-    this._posting = true;
-    let ok = false;
-    try {
-      ok = await send();
-    } catch {
-      // reported and shown by the network layer; the dialog stays with its input
-    } finally {
-      this._posting = false;
-    }
-    if (ok) {
+  private post(send: () => Promise<boolean>): Promise<void> {
+    return this._post.run(send, () => {
       this._deps.dialogs.closeAll();
       this._deps.closeScreen(true);
-    }
+    });
   }
 
   startCase(): Promise<void> {

@@ -12,9 +12,18 @@ export function buildCaseHandle(details: CaseDetails, resultText: string, files:
   });
 }
 
-/** What stops a submission: the result's message under its box, or the toast for no files. */
-export function resultProblem(resultText: string, files: readonly CaseFiles[], emptyMessage: string): { field?: string; toast?: string } | undefined {
-  if (resultText.length === 0) return { field: emptyMessage };
-  if (files.length === 0) return { toast: '请上传处置文件' };
+export interface ResultChecks {
+  /** Said when the result is empty. */
+  emptyMessage: string;
+  /** Under the box (the case pages) or as a toast (the linkage form). */
+  emptyAs: 'field' | 'toast';
+  /** The toast when no file is attached. */
+  noFiles: string;
+}
+
+/** What stops a submission: the empty result first, then no files. */
+export function resultProblem(resultText: string, files: readonly CaseFiles[], checks: ResultChecks): { field?: string; toast?: string } | undefined {
+  if (resultText.length === 0) return checks.emptyAs === 'field' ? { field: checks.emptyMessage } : { toast: checks.emptyMessage };
+  if (files.length === 0) return { toast: checks.noFiles };
   return undefined;
 }

@@ -1,6 +1,7 @@
 import type { EditableText } from '@/base/editable_text';
 import type { DepInfo } from '@/model/dep_info';
 import type { DepUser } from '@/model/dep_user';
+import type { LinkDep } from '@/model/link_dep';
 
 /** What the dispatch dialog hands back. */
 export interface IssuedChoice {
@@ -41,4 +42,16 @@ export interface CaseDialogs {
   }): Promise<void>;
   /** Closes every dialog open over the case screen. */
   closeAll(): void;
+}
+
+/** What the linkage dialog hands back: the time text and the chosen ids joined by ",". */
+export interface LinkChoice {
+  time: string;
+  ids: string;
+}
+
+/** The dialogs of the linkage case screen: two of its own and two shared with ordinary cases. */
+export interface JointDialogs extends Pick<CaseDialogs, 'handleCase' | 'urge' | 'closeAll'> {
+  link(o: { departments: readonly LinkDep[]; comments: EditableText; onConfirm: (choice: LinkChoice) => Promise<void> }): Promise<void>;
+  closure(o: { title: string; hint: string; text: EditableText; onConfirm: () => Promise<void> }): Promise<void>;
 }

@@ -5,7 +5,9 @@ import CaseFallbackDialog from './CaseFallbackDialog.vue';
 import CaseIssuedDialog from './CaseIssuedDialog.vue';
 import CaseSendSupervisorDialog from './CaseSendSupervisorDialog.vue';
 import CaseUrgeDialog from './CaseUrgeDialog.vue';
-import type { CaseDialogs } from './case_dialog_types';
+import type { CaseDialogs, JointDialogs } from './case_dialog_types';
+import CaseLinkDialog from './CaseLinkDialog.vue';
+import ClosureDialog from './ClosureDialog.vue';
 import HandleCaseDialog from './HandleCaseDialog.vue';
 import PassCaseDialog from './PassCaseDialog.vue';
 
@@ -28,5 +30,14 @@ export const caseDialogs: CaseDialogs = {
   urge: (o) => open(CaseUrgeDialog, o),
   issued: (o) => open(CaseIssuedDialog, o),
   sendSupervisor: (o) => open(CaseSendSupervisorDialog, o),
+  closeAll: closeAllOverlays,
+};
+
+/** The linkage case dialogs; cancelling and urging share the ordinary case's dialogs. */
+export const jointDialogs: JointDialogs = {
+  handleCase: caseDialogs.handleCase,
+  urge: caseDialogs.urge,
+  link: (o) => open(CaseLinkDialog, o),
+  closure: (o) => open(ClosureDialog, o),
   closeAll: closeAllOverlays,
 };
