@@ -4,7 +4,7 @@
  * stored.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,9 +12,10 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
+import { installMediaRecorderStandIn } from './media_recorder_stand_in';
 
 export { launchBrowser };
-import { WEB_PREF_PREFIX } from '../src/platform/web/preferences';
+export { TOKEN_KEY, USERINFO_KEY } from '../src/viewModel/session_keys';
 import { WEB_PUSH_KEY, type WebPushState } from '../src/platform/web/push';
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -150,12 +151,12 @@ export async function loginAs(page: Page, userName: string, password = DEMO_PASS
 
 /** A stored preference as the app wrote it, null when absent. */
 export function readPreference(page: Page, key: string): Promise<string | null> {
-  return page.evaluate(([prefix, k]) => localStorage.getItem(prefix + k), [WEB_PREF_PREFIX, key] as const);
+  return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
 /** Stores a preference as the app would (e.g. a stale session) before a reload. */
 export async function writePreference(page: Page, key: string, value: string): Promise<void> {
-  await page.evaluate(([prefix, k, v]) => localStorage.setItem(prefix + k, v), [WEB_PREF_PREFIX, key, value] as const);
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, value] as const);
 }
 
 /** What the push stand-in was asked (alias, badge). */
@@ -176,7 +177,7 @@ export function dashboard(page: Page) {
 
 /** Opens a module from its dashboard tile and waits for its screen. */
 export async function openTile(page: Page, label: string, route: string): Promise<void> {
-  await dashboard(page).locator(`.home-tile[aria-label="${label}"]`).click();
+  await dashboard(page).locator(`.home-tile[data-label="${label}"]`).click();
   await page.locator(`.nav-layer[data-route="${route}"]`).waitFor();
 }
 
@@ -196,4 +197,20 @@ export async function openCase(page: Page, title: string): Promise<void> {
   const screen = page.locator('.nav-layer[data-route="/filingDetails"]');
   await screen.waitFor();
   await screen.locator('.case-info').waitFor();
+}
+
+/** The small fragmented MP4-AAC recording (48 kHz, mono) the recorder stand-in hands out. */
+export const VOICE_FIXTURE = join(ROOT, 'src/platform/fixtures/aac_48k_mono.mp4');
+
+/**
+ * Replaces the page's MediaRecorder, before the app loads, with one that records
+ * VOICE_FIXTURE as AAC in fragmented MP4, so the app's MP4-to-ADTS path runs in a browser
+ * that cannot record AAC itself. A page already open (as `newPhonePage` leaves it) is reloaded.
+ */
+export async function useMediaRecorderStandIn(page: Page): Promise<void> {
+  await page.addInitScript(installMediaRecorderStandIn, readFileSync(VOICE_FIXTURE).toString('base64'));
+  if (page.url() !== 'about:blank') {
+    await page.reload();
+    await page.locator('.nav-layer[data-route]').first().waitFor();
+  }
 }

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { loginAs, newPhonePage, readPreference, readPush, routeStack, useStackAndBrowser, toast } from './helpers';
+import {
+  loginAs,
+  newPhonePage,
+  readPreference,
+  readPush,
+  routeStack,
+  useStackAndBrowser,
+  toast,
+  TOKEN_KEY,
+} from './helpers';
 
 const shared = useStackAndBrowser();
 
@@ -29,7 +38,7 @@ async function signedIn(userName: string): Promise<Page> {
 }
 
 function tileLabels(page: Page): Promise<string[]> {
-  return dashboard(page).locator('.home-tile').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return dashboard(page).locator('.home-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-label') ?? ''));
 }
 
 async function headerCounts(page: Page): Promise<string[]> {
@@ -38,7 +47,7 @@ async function headerCounts(page: Page): Promise<string[]> {
 
 /** The overview the server gives this page's user, asked directly with its token. */
 async function serverOverview(page: Page): Promise<Record<string, unknown>> {
-  const token = await readPreference(page, 'TOKEN');
+  const token = await readPreference(page, TOKEN_KEY);
   const res = await fetch(`${shared.stack.baseURL}/prod-api/app/case/caseOverview`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}` },
@@ -67,9 +76,13 @@ describe('dashboard', () => {
         for (const label of TILES[users[i]]) {
           const field = BADGE_FIELD[label];
           const n = field ? Number(overview[field] ?? 0) : 0;
-          const badge = dashboard(page).locator(`.home-tile[aria-label="${label}"] .unread`);
+          const tile = dashboard(page).locator(`.home-tile[data-label="${label}"]`);
+          const badge = tile.locator('.unread');
+          const shown = n >= 100 ? '99+' : String(n);
           if (n === 0) expect(await badge.count(), `${users[i]} ${label}`).toBe(0);
-          else expect(await badge.textContent(), `${users[i]} ${label}`).toBe(n >= 100 ? '99+' : String(n));
+          else expect(await badge.textContent(), `${users[i]} ${label}`).toBe(shown);
+          // the count is said with the tile's name
+          expect(await tile.getAttribute('aria-label'), `${users[i]} ${label}`).toBe(n === 0 ? label : `${label} ${shown}`);
         }
       }
       // at least one level has something pending, or the badge check proved nothing
@@ -97,7 +110,7 @@ describe('dashboard', () => {
     expect((await readPush(page))?.alias).toBe('level3');
     const missing: string[] = [];
     page.on('console', (m) => m.text().startsWith('no screen for route') && missing.push(m.text()));
-    await dashboard(page).locator('.home-tile[aria-label="案件查询"]').click();
+    await dashboard(page).locator('.home-tile[data-label="案件查询"]').click();
     // until the inquiry screen exists the navigator reports the route it was asked for
     await expect
       .poll(async () => ((await routeStack(page)).includes('/caseInquiry') ? 'opened' : missing.join()))

@@ -9,6 +9,8 @@ import {
   useStackAndBrowser,
   toast,
   writePreference,
+  TOKEN_KEY,
+  USERINFO_KEY,
 } from './helpers';
 
 const shared = useStackAndBrowser();
@@ -22,7 +24,7 @@ describe('log-in', () => {
     const page = await freshPage();
     expect(await routeStack(page)).toEqual(['/login']);
     await expect(page.getByText('欢迎登录').isVisible()).resolves.toBe(true);
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     await page.context().close();
   });
 
@@ -46,15 +48,15 @@ describe('log-in', () => {
     await toast(page, '账号或密码错误').waitFor();
     expect(await routeStack(page)).toEqual(['/login']);
     expect(await page.getByPlaceholder('请输入您的账号').inputValue()).toBe('level2');
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     await page.context().close();
   });
 
   it('signs a demo user in: session stored, /home alone, back stays, reload opens /home', async () => {
     const page = await freshPage();
     await loginAs(page, 'level2');
-    expect(await readPreference(page, 'TOKEN')).toMatch(/.+/);
-    const user = JSON.parse((await readPreference(page, 'USERINFO')) ?? 'null') as Record<string, unknown>;
+    expect(await readPreference(page, TOKEN_KEY)).toMatch(/.+/);
+    const user = JSON.parse((await readPreference(page, USERINFO_KEY)) ?? 'null') as Record<string, unknown>;
     expect(user).toMatchObject({ userName: 'level2', nickName: '王芳', deptLevel: '2' });
     expect(await routeStack(page)).toEqual(['/home']);
 
@@ -66,6 +68,50 @@ describe('log-in', () => {
     await page.reload();
     await page.locator('.nav-layer[data-route]').first().waitFor();
     expect(await routeStack(page)).toEqual(['/home']);
+    await page.context().close();
+  });
+});
+
+describe('signing in', () => {
+  it('signs in once for a double tap on 登录', async () => {
+    const page = await freshPage();
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path === '/prod-api/login' || path === '/prod-api/app/user/getInfo') calls.push(path);
+    });
+    await page.getByPlaceholder('请输入您的账号').fill('level2');
+    await page.getByPlaceholder('请输入账号密码').fill('Passw0rd!');
+    await page.getByRole('button', { name: '登录' }).dblclick();
+    await page.locator('.nav-layer[data-route="/home"] .home-tile').first().waitFor();
+    await page.locator('.nav-layer[data-route="/login"]').waitFor({ state: 'detached' });
+    expect(calls).toEqual(['/prod-api/login', '/prod-api/app/user/getInfo']);
+    expect(await routeStack(page)).toEqual(['/home']);
+    expect(await page.locator('.home').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('draws the field icons at their sizes, apart from each other', async () => {
+    const page = await freshPage();
+    const field = page.locator('.login-field').nth(1);
+    await field.locator('input').fill('secret');
+    const eye = (await field.locator('.login-icons__eye').boundingBox())!;
+    const clear = (await field.locator('.login-icons__clear').boundingBox())!;
+    const cross = (await field.locator('.login-icons__clear .van-icon').boundingBox())!;
+    // 375 wide: one design unit is one pixel
+    expect(eye.width).toBeCloseTo(22, 0);
+    expect(clear.width).toBeCloseTo(18 + 2 * 10, 0);
+    expect(cross.width).toBeCloseTo(18, 0);
+    expect(cross.x - (eye.x + eye.width)).toBeCloseTo(10, 0);
+    const colour = await field.locator('.login-icons__clear .van-icon').evaluate((e) => getComputedStyle(e).color);
+    expect(colour).toBe('rgb(179, 179, 179)');
+    await page.context().close();
+  });
+
+  it('leaves the app on the browser back, as the phone\'s back key would', async () => {
+    const page = await freshPage();
+    await page.goBack();
+    await page.waitForURL((url) => !url.href.startsWith(shared.stack.baseURL));
     await page.context().close();
   });
 });
@@ -96,13 +142,13 @@ describe('the log-in screen while the keyboard is open', () => {
 describe('a session the server no longer accepts', () => {
   it('is dropped: token removed, the reason shown, back on the log-in screen', async () => {
     const page = await freshPage();
-    await writePreference(page, 'TOKEN', 'not-a-token-the-server-issued');
-    await writePreference(page, 'USERINFO', JSON.stringify({ userName: 'level2', deptLevel: '2' }));
+    await writePreference(page, TOKEN_KEY, 'not-a-token-the-server-issued');
+    await writePreference(page, USERINFO_KEY, JSON.stringify({ userName: 'level2', deptLevel: '2' }));
     await page.reload();
     await toast(page, '认证失败，重新登录').waitFor();
     await page.locator('.nav-layer[data-route="/home"]').waitFor({ state: 'detached' });
     expect(await routeStack(page)).toEqual(['/login']);
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     await page.context().close();
   });
 });
@@ -131,7 +177,7 @@ describe('log-in without a reachable server', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await toast(page, '网络异常，请检查你的网络！').waitFor();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     await page.context().close();
   });
 });

@@ -10,6 +10,8 @@ import {
   useStackAndBrowser,
   toast,
   topScreen,
+  TOKEN_KEY,
+  USERINFO_KEY,
 } from './helpers';
 
 const shared = useStackAndBrowser();
@@ -98,7 +100,7 @@ describe('password change', () => {
     await toast(page, body.msg).waitFor();
     expect(await routeStack(page)).toEqual(['/home', '/setPassword']);
     expect(await topScreen(page).getByPlaceholder('请输入旧密码').inputValue()).toBe('not-my-password');
-    expect(await readPreference(page, 'TOKEN')).not.toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).not.toBeNull();
     await page.context().close();
   });
 
@@ -112,11 +114,15 @@ describe('password change', () => {
     await expect(notice.isVisible()).resolves.toBe(true);
     await notice.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
-    expect(JSON.parse((await readPreference(page, 'USERINFO')) ?? '{}')).toMatchObject({ userName: 'level2' });
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
+    expect(JSON.parse((await readPreference(page, USERINFO_KEY)) ?? '{}')).toMatchObject({ userName: 'level2' });
     expect((await readPush(page))?.alias).toBe('level2');
+    // Back cannot return to the home shell: on the log-in screen it leaves the app, as the
+    // phone's back key does.
     await page.goBack();
-    await page.waitForTimeout(300);
+    await page.waitForURL((url) => !url.href.startsWith(shared.stack.baseURL));
+    await page.goto(shared.stack.baseURL + '/');
+    await page.locator('.nav-layer[data-route]').first().waitFor();
     expect(await routeStack(page)).toEqual(['/login']);
     // the new password works
     await loginAs(page, 'level2', 'Newpass123!');
@@ -125,6 +131,24 @@ describe('password change', () => {
 });
 
 describe('log-out', () => {
+  it('closes its dialog on the browser back and keeps the user signed in on the profile', async () => {
+    const page = await profileOf('level1');
+    await page.getByRole('button', { name: '退出登录' }).click();
+    const dialog = page.locator('.app-dialog');
+    await dialog.getByText('是否要退出当前登录？').waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await routeStack(page)).toEqual(['/home']);
+    expect(await page.locator('.profile__name').isVisible()).toBe(true);
+    expect(await readPreference(page, TOKEN_KEY)).not.toBeNull();
+    // the history is the app's again: the next back is the home shell's "press again"
+    await page.waitForFunction(() => (history.state as { qhNavDepth?: number } | null)?.qhNavDepth === 1);
+    await page.goBack();
+    await toast(page, '再按一次退出程序').waitFor();
+    expect(await routeStack(page)).toEqual(['/home']);
+    await page.context().close();
+  });
+
   it('asks first, then clears everything; the next user sees their own home', async () => {
     const page = await profileOf('level3');
     await page.getByRole('button', { name: '退出登录' }).click();
@@ -132,19 +156,19 @@ describe('log-out', () => {
     await dialog.getByText('是否要退出当前登录？').waitFor();
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await readPreference(page, 'TOKEN')).not.toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).not.toBeNull();
 
     await page.getByRole('button', { name: '退出登录' }).click();
     await page.locator('.app-dialog').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
-    expect(await readPreference(page, 'TOKEN')).toBeNull();
-    expect(await readPreference(page, 'USERINFO')).toBeNull();
+    expect(await readPreference(page, TOKEN_KEY)).toBeNull();
+    expect(await readPreference(page, USERINFO_KEY)).toBeNull();
     expect((await readPush(page))?.alias ?? null).toBeNull();
 
     await loginAs(page, 'level5');
     const tiles = page.locator('.nav-layer[data-route="/home"] .home-tile');
     await tiles.first().waitFor();
-    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['应急联动']);
+    expect(await tiles.evaluateAll((els) => els.map((e) => e.getAttribute('data-label')))).toEqual(['应急联动']);
     await page.getByText('我的', { exact: true }).click();
     expect(await page.locator('.profile__name').textContent()).toBe('level5');
     await page.context().close();

@@ -4,6 +4,7 @@ import type { App } from 'vue';
 import { HttpUtils } from '@/net/http_utils';
 import { MemoryCrash, MemoryLoading, MemoryPreferences, MemoryPush } from '@/platform/memory';
 import { installServices, resetServices, services, type CrashStartOptions } from '@/platform/services';
+import { TOKEN_KEY } from '@/viewModel/session';
 import { main } from './main';
 
 // The home shell is not under test here; a bare stand-in keeps this about start-up.
@@ -117,7 +118,7 @@ describe('main', () => {
 
   it('leaves the error hook to the crash client, which gets uncaught errors of the screens', async () => {
     installRecorders();
-    await services.preferences.set('TOKEN', 't');
+    await services.preferences.set(TOKEN_KEY, 't');
     home.throws = true;
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await main({ mountTarget: target, browserBack: false });

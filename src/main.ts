@@ -12,7 +12,8 @@ import { Navigator } from '@/routes/navigator';
 import { createAppRouter } from '@/routes/router';
 import { Settings } from '@/settings';
 import { MessagePush } from '@/utils/jpush_util';
-import { closeAllOverlays, closeTopOverlay, openOverlayCount } from '@/widgets/overlay/overlay_service';
+import { session } from '@/viewModel/session';
+import { closeAllOverlays, overlayTakesBack } from '@/widgets/overlay/overlay_service';
 
 /** The loading overlay and toasts. */
 export const LOADING_SETTINGS: LoadingSettings = {
@@ -50,7 +51,7 @@ export interface StartOptions {
 }
 
 /** The start-up sequence; the crash client comes last and then runs the app. */
-export async function main(options: StartOptions = {}): Promise<void> {
+export async function main(options: StartOptions = {}): Promise<Navigator> {
   void step('status bar', () => services.statusBar.setTransparent());
   await step('ui', uiReady);
   await step('screen size', async () => {
@@ -63,7 +64,7 @@ export async function main(options: StartOptions = {}): Promise<void> {
     await services.searchPrivacy.updatePrivacyShow(true, true);
     await services.searchPrivacy.updatePrivacyAgree(true);
   });
-  await step('http', () => HttpUtils.initDio());
+  await step('http', () => HttpUtils.initDio(session));
   await step('push', () => MessagePush.setup());
   await step('loading', configLoading);
   await step('date formats', () => services.dateFormat.load());
@@ -71,13 +72,8 @@ export async function main(options: StartOptions = {}): Promise<void> {
 
   const browserBack = options.browserBack ?? true;
   const navigator = new Navigator(createAppRouter(), {
-    // The back key closes an open dialog first. In a browser the dialog follows the history
-    // itself, so the key is only kept from the screen below.
-    beforeBack: () => {
-      if (openOverlayCount() === 0) return false;
-      if (!browserBack) closeTopOverlay();
-      return true;
-    },
+    // The back key, the phone's or the browser's, closes an open dialog first.
+    beforeBack: overlayTakesBack,
     beforeReplaceAll: closeAllOverlays,
   });
   installServices({ nav: navigator });
@@ -92,16 +88,16 @@ export async function main(options: StartOptions = {}): Promise<void> {
   });
   if (browserBack) installBrowserBack(navigator);
   app.mount(options.mountTarget ?? '#app');
+  return navigator;
 }
 
 if (import.meta.env.MODE !== 'test') {
   installServices(platformServices());
   if (typeof window !== 'undefined') followWindowSize(window);
-  void main({ browserBack: !isNative() }).then(() => {
+  void main({ browserBack: !isNative() }).then((navigator) => {
     if (isNative()) {
-      listenBackButton(() => services.nav.back());
-      const nav = services.nav as Navigator;
-      nav.setOptions({ onExit: exitApp });
+      listenBackButton(() => navigator.back());
+      navigator.setOptions({ onExit: exitApp });
     }
   });
 }

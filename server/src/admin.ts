@@ -1,14 +1,16 @@
 import { approveRequest, raiseLinkage, rejectRequest } from './features/cases/admin.ts';
+import { bulkCases } from './features/cases/bulk.ts';
 import { openDatabase } from './db/connection.ts';
 import { loadSettings } from './plugins/settings.ts';
-import { seedDemo, wipeAll } from './seed/index.ts';
+import { isEmpty, seedDemo, wipeAll } from './seed/index.ts';
 import { setTimeZoneOffset } from './util/time.ts';
 
 const USAGE = `usage: npm run admin -- <command>
   reset              empty the database in DATA_DIR and load the demo data again
   approve <caseId>   approve the pending delay or fall-back request of a case
   reject <caseId>    reject the pending delay or fall-back request of a case
-  linkage <title>    raise an emergency linkage case at status "1"`;
+  linkage <title>    raise an emergency linkage case at status "1"
+  bulk <n>           add n realistic cases over the past year (demo data first when empty)`;
 
 function caseId(arg: string | undefined): number {
   if (!arg || !/^\d{1,15}$/.test(arg)) throw new Error(`a numeric case id is needed\n${USAGE}`);
@@ -19,7 +21,8 @@ export async function runAdmin(argv: string[], env = process.env): Promise<strin
   const [command, ...rest] = argv;
   const settings = loadSettings(env);
   setTimeZoneOffset(settings.tzOffsetMinutes);
-  if (!command || !['reset', 'approve', 'reject', 'linkage'].includes(command)) throw new Error(USAGE);
+  if (!command || !['reset', 'approve', 'reject', 'linkage', 'bulk'].includes(command)) throw new Error(USAGE);
+  if (command === 'bulk' && !/^[1-9]\d{0,6}$/.test(rest[0] ?? '')) throw new Error(`a count from 1 to 9999999 is needed\n${USAGE}`);
   const { db, sqlite } = await openDatabase(settings.dataDir);
   try {
     const now = new Date();
@@ -32,6 +35,12 @@ export async function runAdmin(argv: string[], env = process.env): Promise<strin
         return await approveRequest(db, caseId(rest[0]), now);
       case 'reject':
         return await rejectRequest(db, caseId(rest[0]), now);
+      case 'bulk': {
+        if (await isEmpty(db)) await seedDemo(db, settings, now);
+        const started = Date.now();
+        const made = await bulkCases(db, Number(rest[0]), now, settings.dataDir);
+        return `${made.ordinary} cases and ${made.linkage} linkage cases added in ${((Date.now() - started) / 1000).toFixed(1)} s`;
+      }
       default: {
         const title = rest.join(' ').trim();
         if (title === '') throw new Error(`a title is needed\n${USAGE}`);

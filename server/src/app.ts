@@ -7,7 +7,7 @@ import { fail } from './envelope.ts';
 import cases from './features/cases/routes.ts';
 import emergency from './features/emergency/routes.ts';
 import files from './features/files/routes.ts';
-import { filesDir } from './features/files/store.ts';
+import { filesDir, loggedPath } from './features/files/store.ts';
 import map from './features/map/routes.ts';
 import messages from './features/messages/routes.ts';
 import reference from './features/reference/routes.ts';
@@ -17,6 +17,8 @@ import { contentSecurityPolicy, setupClient } from './plugins/client.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { setupErrorHandler } from './plugins/error_handler.ts';
 import { setupJsonBody } from './plugins/json_body.ts';
+import { setupPreflight } from './plugins/preflight.ts';
+import { setupPasswordGate } from './plugins/rate_limit.ts';
 import type { Settings } from './plugins/settings.ts';
 import { setupValidation } from './plugins/validation.ts';
 import { consoleLogger, silentLogger, type LineLogger } from './util/log.ts';
@@ -93,12 +95,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     }
   });
 
-  // One line per request: no query, header or body, so no token or password reaches the log.
-  // A stored file's random name is all that guards it, so its route is logged as its pattern.
-  const filesRoute = `${API_PREFIX}/files/:name`;
+  // One line per request: no query, header or body, so no token or password reaches the log,
+  // and no stored file's name (see loggedPath).
   app.addHook('onResponse', async (request, reply) => {
-    const where = request.routeOptions.url === filesRoute ? filesRoute : request.url.split('?')[0];
-    log.info(`${request.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    log.info(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
   const csp = contentSecurityPolicy(settings);
   app.addHook('onSend', async (_request, reply) => {
@@ -110,6 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   setupErrorHandler(app, log);
   setupValidation(app);
   setupJsonBody(app, JSON_BODY_LIMIT);
+  setupPreflight(app);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
@@ -119,6 +120,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   await setupDatabase(app);
   setupAuth(app);
+  setupPasswordGate(app);
 
   // reply.sendFile for stored uploads; the client's files are served by a second instance.
   fs.mkdirSync(filesDir(settings.dataDir), { recursive: true });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../src/plugins/auth.ts';
-import { countQuery, listQuery, overviewQueries, readSearch, searchFilter } from '../src/features/cases/queries.ts';
+import { linkagePlan, listPlan, overviewQueries, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
 
 let w: CaseWorld;
@@ -19,31 +19,90 @@ function plan(q: { compile(): { sql: string; parameters: readonly unknown[] } })
   return rows.map((r) => r.detail);
 }
 
-const CASES: [string, AuthUser, Record<string, string>][] = [
-  ['a queue of the command centre', user('3', 100), { caseStatus: '1' }],
-  ['a street office waiting queue', user('2', 210), { caseStatus: '3' }],
-  ['what a level-one department sent on', user('1', 120), { caseStatus: '3', notMyself: 'true' }],
-  ['the supervisors verification queue', user('4', 300), { caseStatus: '7' }],
-  ['the inquiry without criteria', user('2', 210), {}],
-  ['the inquiry of the command centre', user('3', 100), {}],
-  ['a date range', user('3', 100), { beginCreateTime: '2024-05-30 00:00:00', endCreateTime: '2024-06-01' }],
-  ['a status in a date range', user('1', 110), { caseStatus: '2', beginCreateTime: '2024-05-30 00:00:00' }],
+/** Name, user, criteria, and whether the page's ids come from one index alone. */
+const CASES: [string, AuthUser, Record<string, string>, boolean][] = [
+  ['a queue of the command centre', user('3', 100), { caseStatus: '1' }, true],
+  ['a street office waiting queue', user('2', 210), { caseStatus: '3' }, true],
+  ['what a level-one department sent on', user('1', 120), { caseStatus: '3', notMyself: 'true' }, false],
+  ['the supervisors verification queue', user('4', 300), { caseStatus: '7' }, true],
+  ['the inquiry without criteria', user('2', 210), {}, true],
+  ['a street office inquiry by status', user('2', 210), { caseStatus: '6' }, true],
+  ['a street office inquiry with a code', user('2', 210), { caseSmallStatus: '井盖破损' }, false],
+  ['the inquiry of the command centre', user('3', 100), {}, true],
+  ['a date range', user('3', 100), { beginCreateTime: '2024-05-30 00:00:00', endCreateTime: '2024-06-01' }, true],
+  ['a status in a date range', user('1', 110), { caseStatus: '2', beginCreateTime: '2024-05-30 00:00:00' }, true],
+  ['a title text of the command centre', user('3', 100), { caseTitle: '井盖破' }, false],
+  ['an address and a case number text of a street office', user('2', 210), { caseAddress: '东湖路', caseNumber: '2024' }, false],
+  ['a description text in a queue', user('3', 100), { caseStatus: '1', caseDesc: '100%_x' }, false],
 ];
 
+/** Steps that read the cases table row by row, or sort outside an index. */
+const bad = (details: string[]) => details.filter((d) => /^SCAN (?!cases_fts VIRTUAL TABLE)/.test(d) || /TEMP B-TREE/.test(d));
+
 describe('list and count queries', () => {
-  it.each(CASES)('%s reads through indexes, without a scan or a temporary B-tree', (_name, u, query) => {
-    const filter = searchFilter(u, readSearch(query));
-    for (const q of [listQuery(w.t.app.db, filter, 0, 20), countQuery(w.t.app.db, filter)]) {
+  it.each(CASES)('%s reads through indexes, without a scan or a temporary B-tree', (_name, u, query, _covered) => {
+    const p = listPlan(w.t.app.db, u, readSearch(query));
+    const text = ['caseTitle', 'caseDesc', 'caseAddress', 'caseNumber'].some((k) => k in query);
+    for (const q of [p.ids(400, 20), p.count()]) {
       const details = plan(q);
-      expect(details.filter((d) => /^SCAN /.test(d) || /TEMP B-TREE/.test(d)), details.join('\n')).toEqual([]);
+      // Text matches are few and sorted after the index has found them.
+      expect(bad(details).filter((d) => !(text && /TEMP B-TREE FOR ORDER BY/.test(d))), details.join('\n')).toEqual([]);
     }
   });
 
-  it.each([user('3', 100), user('2', 210), user('4', 300), user('5', 257)])('dashboard counts for level %s read through indexes', (u) => {
-    for (const q of Object.values(overviewQueries(w.t.app.db, u, '2024-06-01 00:00:00'))) {
-      if (q === undefined) continue;
-      const details = plan(q);
-      expect(details.filter((d) => /^SCAN /.test(d) || /TEMP B-TREE/.test(d)), details.join('\n')).toEqual([]);
+  it.each(CASES)('%s finds a page by ids, then reads only the rows of the page', (_name, u, query, covered) => {
+    const details = plan(listPlan(w.t.app.db, u, readSearch(query)).ids(4000, 20)).join('\n');
+    // Skipping to a deep page walks an index that holds the ids, not the rows of the skipped cases.
+    if (covered) {
+      expect(details).toMatch(/COVERING INDEX|SEARCH case_access USING PRIMARY KEY/);
+      expect(details).not.toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
+    }
+    const rows = plan(rowsQuery(w.t.app.db, [1, 2, 3])).join('\n');
+    expect(rows).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
+    expect(rows).not.toMatch(/^SCAN cases/m);
+  });
+
+  it.each([
+    ['the title', { caseTitle: '井盖缺失' }],
+    ['the address', { caseAddress: '东湖路12' }],
+    ['the description', { caseDesc: '%_尽快' }],
+    ['the case number', { caseNumber: '20240601' }],
+  ])('searches %s of three or more characters through the trigram index', (_name, query) => {
+    for (const u of [user('3', 100), user('2', 210)]) {
+      const p = listPlan(w.t.app.db, u, readSearch(query));
+      for (const q of [p.ids(0, 20), p.count()]) {
+        const details = plan(q);
+        expect(details.join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
+        expect(details.filter((d) => /^SCAN cases\b(?! VIRTUAL)/.test(d) || /^SCAN cases$/.test(d)), details.join('\n')).toEqual([]);
+      }
     }
   });
+
+  it.each([user('3', 100), user('4', 300), user('5', 257), user('5', 400)])('the linkage list of level %s reads through indexes', (u) => {
+    for (const status of [undefined, '3']) {
+      const p = linkagePlan(w.t.app.db, u, status);
+      for (const q of [p.ids(0, 20), p.count()]) {
+        const details = plan(q);
+        expect(bad(details), details.join('\n')).toEqual([]);
+      }
+    }
+  });
+
+  it.each([user('3', 100), user('1', 110), user('2', 210), user('4', 300), user('5', 257), user('5', 400)])(
+    'dashboard counts for level %s read counters or a time range, never the cases table',
+    (u) => {
+      const q = overviewQueries(w.t.app.db, u, '2024-06-01 00:00:00');
+      for (const [name, query] of Object.entries(q)) {
+        if (query === undefined) continue;
+        const details = plan(query);
+        expect(bad(details), `${name}\n${details.join('\n')}`).toEqual([]);
+        if (['dispatchNum', 'dealWithNum', 'checkNum'].includes(name) || (name === 'linkageNum' && u.deptId !== 257)) {
+          expect(details.join('\n'), name).toMatch(/^SEARCH case_tally /m);
+          expect(details.join('\n'), name).not.toMatch(/\bcases\b/);
+        }
+        if (name === 'reportedToday') expect(details.join('\n')).toMatch(/create_time>\?/);
+        if (name === 'dispatchedToday' || name === 'handledToday') expect(details.join('\n')).toMatch(/SEARCH case_sub_tasks USING (COVERING )?INDEX \w+ \((sub_task_type=\? AND )?create_time>\?/);
+      }
+    },
+  );
 });

@@ -87,3 +87,16 @@ describe('CORS', () => {
     expect(bad.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('preflight refusals', () => {
+  it.each([
+    ['without an Origin', { 'access-control-request-method': 'POST' }],
+    ['without a requested method', { origin: 'capacitor://localhost' }],
+    ['without either', {}],
+  ])('answers a preflight %s with a 400 envelope', async (_why, headers) => {
+    const res = await t.app.inject({ method: 'OPTIONS', url: '/prod-api/login', headers });
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ code: 400, msg: '跨域预检请求缺少来源或方法' });
+  });
+});

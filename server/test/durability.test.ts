@@ -95,7 +95,7 @@ describe('durability', () => {
               caseTitle: title,
               caseDesc: '测试写入',
               caseAddress: '澄岭市东湖区东湖路1号',
-              gridding: '东湖第一网格',
+              gridding: '东湖区,东湖第一网格',
               caseBigStatus: '市容环境',
               caseSmallStatus: '暴露垃圾',
               caseSource: '4',

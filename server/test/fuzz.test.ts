@@ -20,7 +20,8 @@ function snapshot(): string {
     .all() as string[];
   const parts = tables
     .filter((n) => !COUNTERS.has(n))
-    .map((n) => `${n}:${JSON.stringify(t.app.sqlite.prepare(`select * from "${n}" order by rowid`).raw().all())}`);
+    // Some tables have no rowid: rows are put in order here.
+    .map((n) => `${n}:${JSON.stringify((t.app.sqlite.prepare(`select * from "${n}"`).raw().all() as unknown[]).map((r) => JSON.stringify(r)).sort())}`);
   return `${parts.join('\n')}\nfiles:${fs.readdirSync(filesDir(t.dataDir)).sort().join(',')}`;
 }
 
@@ -134,4 +135,32 @@ describe('arbitrary input', () => {
       { numRuns: 300 },
     );
   }, 120_000);
+
+  it('answers a broken multipart head with an envelope below 500 and keeps nothing', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(
+          'multipart/form-data',
+          'multipart/form-data;',
+          'multipart/form-data; charset=utf-8',
+          'multipart/form-data; boundary=',
+          'multipart/form-data; boundary=""',
+          'multipart/form-data; boundary=x',
+          'multipart/form-data; boundary=' + 'b'.repeat(200),
+          'Multipart/Form-Data; BOUNDARY',
+        ),
+        fc.oneof(fc.string({ maxLength: 40 }), fc.constant('--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc\r\n--x--\r\n')),
+        async (type, payload) => {
+          const before = snapshot();
+          const res = await t.inject({ method: 'POST', url: '/prod-api/system/oss/upload', token: tokens[1], payload, headers: { 'content-type': type } });
+          expect(res.statusCode, `${type} ${payload}`).toBeLessThan(500);
+          const env = res.json() as { code?: unknown; msg?: unknown };
+          expect(Number.isInteger(env.code)).toBe(true);
+          expect(typeof env.msg).toBe('string');
+          expect(snapshot()).toBe(before);
+        },
+      ),
+      { numRuns: 60 },
+    );
+  });
 });

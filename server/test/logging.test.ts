@@ -27,3 +27,22 @@ it('writes one line per request with method, path, status and time, and nothing 
   const fileName = file.fileUrl.split('/').pop()!;
   for (const secret of [token, 'Passw0rd!', 'Secr3t-new', 'privatekw', 'level1', fileName]) expect(all).not.toContain(secret);
 });
+
+it.each([
+  (n: string) => `/prod-api/files/${n}/`,
+  (n: string) => `//prod-api/files/${n}`,
+  (n: string) => `/prod-api//files/${n}`,
+  (n: string) => `/PROD-API/Files/${n}`,
+  (n: string) => `/prod-api/%66iles/${n}`,
+  (n: string) => `/prod-api/files%2F${n}`,
+  (n: string) => `/prod-api/files/x/../${n}?a=1`,
+  (n: string) => `/prod-api/files/${n}.bak`,
+])('logs no stored name under the files prefix when the route does not match: %s', async (make) => {
+  const file = await storeBytes(t.app.db, t.dataDir, makePng(4, 4, 7), 'b.png', 'png', t.clock.now());
+  const name = file.fileUrl.split('/').pop()!;
+  lines.length = 0;
+  await t.app.inject({ method: 'GET', url: make(name) });
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).not.toContain(name.slice(0, 32));
+  expect(lines[0]).toMatch(/^GET \/prod-api\/files\/:name \d{3} /);
+});

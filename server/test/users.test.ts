@@ -42,34 +42,84 @@ describe('log-in', () => {
     expect(body(res).code).toBe(400);
   });
 
-  it('limits failures per account, even with the right password, whether or not the account exists', async () => {
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login('level1', 'bad', address);
-    const blocked = await login('level1', 'Passw0rd!', '10.0.0.9');
+  it('limits failures per account and address pair, and per address over all accounts', async () => {
+    for (let i = 0; i < 3; i++) await login('level1', 'bad', '10.0.0.1');
+    const blocked = await login('level1', 'Passw0rd!', '10.0.0.1');
     expect(blocked.statusCode).toBe(429);
     expect(body(blocked)).toMatchObject({ code: 429, msg: expect.stringContaining('登录失败次数过多') });
-
-    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await login('ghost', 'bad', address);
-    expect((await login('ghost', 'bad', '10.0.0.9')).statusCode).toBe(429);
-
-    // Another account is not affected, and the window ends after an hour.
-    expect((await login('level2', 'Passw0rd!', '10.0.0.9')).statusCode).toBe(200);
-    t.clock.advance(3_600_000);
+    // Unknown accounts count the same way.
+    for (let i = 0; i < 3; i++) await login('ghost', 'bad', '10.0.0.1');
+    expect((await login('ghost', 'bad', '10.0.0.1')).statusCode).toBe(429);
+    // Another address is not affected, and the window ends after an hour.
     expect((await login('level1', 'Passw0rd!', '10.0.0.9')).statusCode).toBe(200);
+    t.clock.advance(3_600_000);
+    expect((await login('level1', 'Passw0rd!', '10.0.0.1')).statusCode).toBe(200);
   });
 
-  it('limits failures per address across accounts', async () => {
-    for (const user of ['a1', 'a2', 'a3']) await login(user, 'bad', '10.9.9.9');
+  it('gives a success its reservation back and starts the pair over', async () => {
+    await login('level1', 'bad');
+    await login('level1', 'bad');
+    expect((await login('level1', 'Passw0rd!')).statusCode).toBe(200);
+    await login('level1', 'bad');
+    await login('level1', 'bad');
+    expect((await login('level1', 'Passw0rd!')).statusCode).toBe(200);
+  });
+});
+
+describe('log-in under attack', () => {
+
+  it('lets at most the limit of 40 parallel wrong passwords run the password check', async () => {
+    t = await createTestApp({ LOGIN_MAX_FAILURES: '10', PASSWORD_QUEUE: '100' });
+    const res = await Promise.all(Array.from({ length: 40 }, () => login('level1', 'wrong', '10.1.1.1')));
+    const statuses = res.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30);
+    expect(t.app.passwordGate.started).toBe(10);
+  });
+
+  it('lets at most the limit of 40 parallel wrong old passwords of a password change run the check', async () => {
+    t = await createTestApp({ LOGIN_MAX_FAILURES: '10', PASSWORD_QUEUE: '100' });
+    const token = await t.login('level4');
+    const res = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        t.inject({ method: 'POST', url: '/prod-api/app/user/password', token, payload: { oldPassword: 'nope', newPassword: 'N3w-secret' } }),
+      ),
+    );
+    const statuses = res.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30);
+    // The log-in above was one check.
+    expect(t.app.passwordGate.started).toBe(11);
+  });
+
+  it('refuses at once with 429 when the checks in flight and the queue are full, and gives the attempt back', async () => {
+    t = await createTestApp({ PASSWORD_CHECKS: '1', PASSWORD_QUEUE: '2' });
+    const res = await Promise.all(Array.from({ length: 8 }, (_v, i) => login(`user${i}`, 'wrong', `10.2.0.${i}`)));
+    const statuses = res.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+    expect(res.filter((r) => r.statusCode === 429).map((r) => body(r).msg)).toEqual(Array(5).fill('登录请求过多，请稍后再试'));
+    const busy = res.map((r, i) => [r.statusCode, `p:10.2.0.${i}|user${i}`] as const).filter(([s]) => s === 429).map(([, k]) => k);
+    const rows = await t.app.db.selectFrom('login_failures').selectAll().where('key', 'in', busy).execute();
+    expect(rows.every((r) => r.count === 0)).toBe(true);
+  });
+
+  it('slows an account that failed from many addresses instead of refusing its right password', async () => {
+    t = await createTestApp({ LOGIN_MAX_FAILURES: '3', LOGIN_DELAY_CAP_SECONDS: '30' });
+    for (let i = 0; i < 10; i++) expect((await login('level1', 'bad', `10.3.0.${i}`)).statusCode).toBe(401);
+    const res = await login('level1', 'Passw0rd!', '10.3.1.1');
+    expect(res.statusCode).toBe(200);
+    // Three free failures, then a doubling wait before each check, never more than the cap.
+    expect(t.clock.slept).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    // The success starts the account over.
+    await login('level1', 'bad', '10.3.0.99');
+    expect(t.clock.slept).toHaveLength(8);
+  });
+
+  it('limits an address over all accounts', async () => {
+    t = await createTestApp({ LOGIN_MAX_ADDRESS_FAILURES: '4' });
+    for (const user of ['a1', 'a2', 'a3', 'a4']) expect((await login(user, 'bad', '10.9.9.9')).statusCode).toBe(401);
     expect((await login('level2', 'Passw0rd!', '10.9.9.9')).statusCode).toBe(429);
     expect((await login('level2', 'Passw0rd!', '10.9.9.8')).statusCode).toBe(200);
-  });
-
-  it('clears the account count after a success', async () => {
-    await login('level1', 'bad');
-    await login('level1', 'bad');
-    expect((await login('level1', 'Passw0rd!', '10.0.0.5')).statusCode).toBe(200);
-    await login('level1', 'bad', '10.0.0.6');
-    await login('level1', 'bad', '10.0.0.7');
-    expect((await login('level1', 'Passw0rd!', '10.0.0.8')).statusCode).toBe(200);
   });
 });
 

@@ -1,11 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryNav, MemoryPreferences, MemoryToast } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryToast, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
 import { DioUtils, Method } from './dio_utils';
 import { ExceptionHandle, NetError } from './error_handle';
 import { HttpUtils } from './http_utils';
+import type { SessionProvider } from './intercept';
 
 interface Seen {
   method: string;
@@ -63,18 +64,21 @@ afterAll(async () => {
 });
 
 let toast: MemoryToast;
-let prefs: MemoryPreferences;
-let nav: MemoryNav;
+let token: string;
+let rejected: ReturnType<typeof vi.fn<() => Promise<void>>>;
+const session: SessionProvider = {
+  token: () => Promise.resolve(token),
+  deptLevel: () => '',
+  sessionRejected: () => rejected(),
+};
 
 beforeEach(() => {
   seen = [];
-  resetServices();
   toast = new MemoryToast();
-  prefs = new MemoryPreferences({ TOKEN: 'abc' });
-  nav = new MemoryNav();
-  void nav.replaceAll('/home');
-  installServices({ toast, preferences: prefs, nav });
-  HttpUtils.initDio({ baseUrl: base });
+  installServices({ ...memoryServices(), toast });
+  token = 'abc';
+  rejected = vi.fn(() => Promise.resolve());
+  HttpUtils.initDio(session, { baseUrl: base });
 });
 
 describe('HttpUtils against a real server', () => {
@@ -104,11 +108,9 @@ describe('HttpUtils against a real server', () => {
   it('adds the bearer token, except on /login and when the token is empty', async () => {
     await HttpUtils.get('/echo');
     await HttpUtils.post('/login', { username: 'u', password: 'p' });
-    await prefs.set('TOKEN', '');
+    token = '';
     await HttpUtils.get('/echo');
-    await prefs.remove('TOKEN');
-    await HttpUtils.get('/echo');
-    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer abc', undefined, undefined, undefined]);
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer abc', undefined, undefined]);
   });
 
   it('yields the envelope of an HTTP 500 without a toast', async () => {
@@ -128,7 +130,7 @@ describe('HttpUtils against a real server', () => {
   });
 
   it('gives 响应超时！ when the answer is slower than the receive time-out', async () => {
-    HttpUtils.initDio({ baseUrl: base, receiveTimeout: 200, sendTimeout: 100 });
+    HttpUtils.initDio(session, { baseUrl: base, receiveTimeout: 200, sendTimeout: 100 });
     await expect(HttpUtils.get('/slow')).rejects.toMatchObject({ msg: '响应超时！' });
     expect(toast.messages).toEqual(['响应超时！']);
   });
@@ -138,7 +140,7 @@ describe('HttpUtils against a real server', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((r) => closed.close(() => r()));
-    HttpUtils.initDio({ baseUrl: `http://127.0.0.1:${port}/prod-api` });
+    HttpUtils.initDio(session, { baseUrl: `http://127.0.0.1:${port}/prod-api` });
     await expect(HttpUtils.get('/echo')).rejects.toBe(ExceptionHandle.errorOf(1002));
     expect(toast.messages).toEqual(['网络异常，请检查你的网络！']);
   });
@@ -150,10 +152,14 @@ describe('HttpUtils against a real server', () => {
     expect(toast.messages).toEqual(['网络异常，请检查你的网络！']);
   });
 
-  it('shows no toast for a failing overview poll but still fails', async () => {
+  it('shows no toast for a failing silent call but still fails; other calls to the path still say it', async () => {
     installServices({ network: { isConnected: () => Promise.resolve(false) } });
-    for (let i = 0; i < 3; i++) await expect(HttpUtils.post('/app/case/caseOverview')).rejects.toBeInstanceOf(NetError);
+    for (let i = 0; i < 3; i++) {
+      await expect(HttpUtils.post('/app/case/caseOverview', undefined, { silent: true })).rejects.toBeInstanceOf(NetError);
+    }
     expect(toast.messages).toEqual([]);
+    await expect(HttpUtils.post('/app/case/caseOverview')).rejects.toBeInstanceOf(NetError);
+    expect(toast.messages).toEqual(['网络异常，请检查你的网络！']);
   });
 
   it('cancels on request', async () => {
@@ -163,31 +169,29 @@ describe('HttpUtils against a real server', () => {
     await expect(pending).rejects.toMatchObject({ msg: '取消请求' });
   });
 
-  it.each(['/expired', '/overtime'])('ends a refused session (%s): token removed, toast, stack replaced', async (path) => {
+  it.each(['/expired', '/overtime'])('reports a refused session (%s) to the session, with its toast', async (path) => {
     await expect(HttpUtils.get(path)).rejects.toMatchObject({ msg: '认证失败，重新登录' });
-    expect(prefs.values.has('TOKEN')).toBe(false);
+    expect(rejected).toHaveBeenCalledTimes(1);
     expect(toast.messages).toEqual(['认证失败，重新登录']);
-    expect(nav.paths).toEqual(['/login']);
   });
 
-  it('says so even on the silent poll path when the session is refused', async () => {
+  it('says so even on a silent call when the session is refused', async () => {
     routes['/prod-api/app/case/caseOverview'] = json(401, { code: 401, msg: 'x' });
     try {
-      await expect(HttpUtils.post('/app/case/caseOverview')).rejects.toBeInstanceOf(NetError);
+      await expect(HttpUtils.post('/app/case/caseOverview', undefined, { silent: true })).rejects.toBeInstanceOf(NetError);
       expect(toast.messages).toEqual(['认证失败，重新登录']);
     } finally {
       delete routes['/prod-api/app/case/caseOverview'];
     }
   });
 
-  it('leaves the stack alone when /login itself is refused', async () => {
+  it('reports nothing when /login itself is refused', async () => {
     const normal = routes['/prod-api/login'];
     routes['/prod-api/login'] = json(401, { code: 401, msg: '用户不存在/密码错误' });
     try {
       const resp = await HttpUtils.post('/login', { username: 'u', password: 'x' });
       expect(resp).toMatchObject({ code: 401, message: '用户不存在/密码错误' });
-      expect(prefs.values.get('TOKEN')).toBe('abc');
-      expect(nav.paths).toEqual(['/home']);
+      expect(rejected).not.toHaveBeenCalled();
     } finally {
       routes['/prod-api/login'] = normal;
     }

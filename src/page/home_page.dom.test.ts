@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { MemoryPreferences, MemoryPush, MemoryToast } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
+import { MemoryPreferences, MemoryPush, MemoryToast, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
 import { NAV_ENTRY, type NavEntry } from '@/routes/navigator';
-import { UserBean, loginUserInfo } from '@/viewModel/user_model';
+import { TOKEN_KEY, USERINFO_KEY, UserBean, session } from '@/viewModel/session';
 import HomePage from './HomePage.vue';
 
 enableAutoUnmount(afterEach);
@@ -15,27 +15,23 @@ beforeEach(() => {
   vi.useFakeTimers();
   push = new MemoryPush();
   toast = new MemoryToast();
-  loginUserInfo.setLoginUserInfo(UserBean.fromJson({ userName: 'someone', deptLevel: '3' }));
+  installServices({ ...memoryServices(), push, toast });
+  session.setUser(UserBean.fromJson({ userName: 'someone', deptLevel: '3' }));
 });
 
 afterEach(() => {
-  resetServices();
   vi.useRealTimers();
 });
 
 async function shell(stored: Record<string, unknown>) {
-  installServices({
-    preferences: new MemoryPreferences({ TOKEN: 't', USERINFO: JSON.stringify(stored) }),
-    push,
-    toast,
-  });
+  installServices({ preferences: new MemoryPreferences({ [TOKEN_KEY]: 't', [USERINFO_KEY]: JSON.stringify(stored) }) });
   const entry = { backHandlers: [] as (() => boolean)[] } as unknown as NavEntry;
   const w = mount(HomePage, { global: { provide: { [NAV_ENTRY as symbol]: entry } } });
   await flushPromises();
   return { w, entry };
 }
 
-const labels = (w: Awaited<ReturnType<typeof shell>>['w']) => w.findAll('.home-tile').map((t) => t.attributes('aria-label'));
+const labels = (w: Awaited<ReturnType<typeof shell>>['w']) => w.findAll('.home-tile').map((t) => t.attributes('data-label'));
 
 describe('HomePage', () => {
   it('restores the stored user and binds the alias before the dashboard picks its tiles', async () => {

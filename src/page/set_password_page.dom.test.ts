@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { HomeApi } from '@/net/apis/home';
-import { MemoryNav, MemoryToast } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
+import { MemoryToast, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
 import SetPasswordPage from './SetPasswordPage.vue';
 
 enableAutoUnmount(afterEach);
@@ -12,13 +12,12 @@ let setPassword: MockInstance<typeof HomeApi.setPassword>;
 
 beforeEach(() => {
   toast = new MemoryToast();
-  installServices({ toast, nav: new MemoryNav() });
+  installServices({ ...memoryServices(), toast });
   setPassword = vi.spyOn(HomeApi, 'setPassword').mockResolvedValue(false);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetServices();
 });
 
 async function submit(values: [string, string, string]) {

@@ -17,6 +17,8 @@ import { VantLoading, VantToast } from './web/toast';
 import { nativeLauncher } from './native/launcher';
 import { webLauncher } from './web/launcher';
 import { webCamera } from './web/camera';
+import { NativeRecorder } from './native/recorder';
+import { WebRecorder } from './web/recorder';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -42,6 +44,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     orientation: native ? nativeOrientation : webOrientation,
     launcher: native ? nativeLauncher() : webLauncher,
     camera: webCamera,
+    recorder: native ? new NativeRecorder() : new WebRecorder(),
   };
 }
 

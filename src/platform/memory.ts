@@ -1,6 +1,7 @@
 /**
- * In-memory stand-ins for the device services. They keep what they were asked to do, so
- * tests can read it back, and they answer until start-up installs the real platform.
+ * In-memory stand-ins for the device services, for tests only (production code never imports
+ * this file). They keep what they were asked to do, so tests can read it back:
+ * `installServices(memoryServices())` in a `beforeEach`, then replace single ones as needed.
  */
 import type {
   CrashService,
@@ -16,6 +17,7 @@ import type {
 } from './services';
 import { MemoryLauncher } from './launcher';
 import { MemoryCamera } from './camera';
+import { MemoryRecorder } from './recorder';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -162,5 +164,6 @@ export function memoryServices(): Services {
     orientation: { lockPortrait: resolved },
     launcher: new MemoryLauncher(),
     camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
 }

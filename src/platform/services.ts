@@ -1,20 +1,20 @@
 /**
  * The seam between the app and the device. Everything that touches a phone or vendor SDK
- * goes through one of these interfaces; start-up installs real implementations and tests
- * install fakes through the same `installServices`.
+ * goes through one of these interfaces. Start-up installs the platform's implementations
+ * (`platformServices()` in ./index) before anything runs; tests install the in-memory
+ * stand-ins of ./memory. A service used before it is installed throws, naming itself.
+ *
+ * Adding a kind of service: one field in `Services`, one in `platformServices()`, one in
+ * `memoryServices()`.
  *
  * No Vue, Vant or Capacitor import here: the core reaches devices only through this file.
  */
-import {
-  MemoryCrash,
-  MemoryLoading,
-  MemoryNav,
-  MemoryPreferences,
-  MemoryPush,
-  MemoryToast,
-} from './memory';
-import { MemoryLauncher, type LauncherService } from './launcher';
-import { MemoryCamera, type CameraService } from './camera';
+import type { CameraService } from './camera';
+import type { LauncherService } from './launcher';
+import type { NavService } from './nav';
+import type { RecorderService } from './recorder';
+
+export type { NavService };
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -83,20 +83,6 @@ export interface PushService {
   deleteAlias(): Promise<void>;
 }
 
-export interface NavService {
-  /** Opens `path` above the current screen; resolves with what that screen closes with. */
-  push<T = unknown>(path: string, args?: unknown): Promise<T | undefined>;
-  /** Closes the top screen, handing `result` to whoever pushed it. */
-  pop(result?: unknown): void;
-  /** The back key: closes the top screen without a result. */
-  back(): void;
-  /** Discards the whole stack and opens `path` alone. */
-  replaceAll(path: string): Promise<void>;
-  /** The arguments the current screen was opened with. */
-  args<T>(): T | undefined;
-  /** Path of the top screen, if any. */
-  currentPath(): string | undefined;
-}
 
 export interface StatusBarService {
   setTransparent(): Promise<void>;
@@ -148,41 +134,40 @@ export interface Services {
   orientation: OrientationService;
   launcher: LauncherService;
   camera: CameraService;
+  recorder: RecorderService;
 }
 
-const resolved = (): Promise<void> => Promise.resolve();
+const installed: Partial<Record<keyof Services, unknown>> = {};
 
-function defaults(): Services {
-  return {
-    toast: new MemoryToast(),
-    loading: new MemoryLoading(),
-    crash: new MemoryCrash(),
-    preferences: new MemoryPreferences(),
-    network: { isConnected: () => Promise.resolve(true) },
-    push: new MemoryPush(),
-    nav: new MemoryNav(),
-    statusBar: { setTransparent: resolved },
-    screen: { waitForSize: () => Promise.resolve({ width: 375, height: 682 }) },
-    location: { init: resolved },
-    searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
-    dateFormat: { load: resolved },
-    orientation: { lockPortrait: resolved },
-    launcher: new MemoryLauncher(),
-    camera: new MemoryCamera(),
-  };
-}
+/**
+ * The one registry. Reading a service that nobody installed is a mistake of start-up or of a
+ * test, so it fails loudly instead of answering with something that does nothing.
+ */
+export const services: Services = new Proxy({} as Services, {
+  get(_target, name) {
+    if (typeof name === 'symbol') return undefined;
+    const impl = installed[name as keyof Services];
+    if (impl === undefined) {
+      throw new Error(
+        `The service "${name}" is used before it was installed: start-up installs platformServices(), ` +
+          'tests call installServices(memoryServices()) first.',
+      );
+    }
+    return impl;
+  },
+  set() {
+    throw new Error('Services are installed with installServices(), not assigned.');
+  },
+});
 
-/** The one registry. Until start-up installs the platform, in-memory stand-ins answer. */
-export const services: Services = defaults();
-
-/** Replaces the named services; the others stay as they are. */
+/** Installs the named services; the others stay as they are. */
 export function installServices(partial: Partial<Services>): void {
   for (const [name, impl] of Object.entries(partial) as [keyof Services, unknown][]) {
-    if (impl !== undefined) (services as unknown as Record<string, unknown>)[name] = impl;
+    if (impl !== undefined) installed[name] = impl;
   }
 }
 
-/** Puts every service back to its in-memory stand-in (tests). */
+/** Uninstalls every service (tests), so the next test has to install its own. */
 export function resetServices(): void {
-  Object.assign(services, defaults());
+  for (const name of Object.keys(installed) as (keyof Services)[]) delete installed[name];
 }

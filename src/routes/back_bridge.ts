@@ -4,13 +4,6 @@ const KEY = 'qhNavDepth';
 
 let leaveHook: (() => void) | undefined;
 
-/** Lets the browser go back past the app (the home shell's confirmed exit); false without the bridge. */
-export function leaveApp(): boolean {
-  if (!leaveHook) return false;
-  leaveHook();
-  return true;
-}
-
 interface HistoryHost {
   history: Pick<History, 'pushState' | 'replaceState' | 'go'>;
   addEventListener(type: 'popstate', fn: (e: PopStateEvent) => void): void;
@@ -61,7 +54,8 @@ export function installBrowserBack(nav: Navigator, win: HistoryHost = window): (
     }, 500);
   };
 
-  nav.setOptions({ onDepthChange: sync });
+  // Back at the bottom screen, with nothing there to take it, leaves as the phone's back key would.
+  nav.setOptions({ onDepthChange: sync, onExit: () => leaveHook?.() });
   win.addEventListener('popstate', onPop);
   sync(Math.max(nav.stack.length, 1));
   return () => win.removeEventListener('popstate', onPop);

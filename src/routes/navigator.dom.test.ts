@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { MemoryPreferences } from '@/platform/memory';
-import { installServices, resetServices, services } from '@/platform/services';
+import { MemoryPreferences, memoryServices } from '@/platform/memory';
+import { installServices, services } from '@/platform/services';
+import { TOKEN_KEY } from '@/viewModel/session';
 import NavigatorView from './NavigatorView.vue';
 import { installBrowserBack } from './back_bridge';
 import { Navigator, useBackPress, useNavArgs } from './navigator';
 import { createAppRouter } from './router';
+import { showAppDialog } from '@/widgets/dialog/dialog_service';
+import { overlayTakesBack } from '@/widgets/overlay/overlay_service';
 
 // A list screen with state (a counter) and a scroll container.
 const ListScreen = defineComponent({
@@ -43,8 +46,7 @@ function mountNav(): void {
 }
 
 beforeEach(() => {
-  resetServices();
-  installServices({ preferences: new MemoryPreferences({ TOKEN: 't' }) });
+  installServices({ ...memoryServices(), preferences: new MemoryPreferences({ [TOKEN_KEY]: 't' }) });
   mountNav();
 });
 afterEach(() => wrapper.unmount());
@@ -187,10 +189,8 @@ describe('browser back', () => {
     };
   }
 
-  it('pops a screen on browser back and keeps the app at its bottom screen', async () => {
+  it('pops a screen on browser back, and at the bottom screen leaves as the back key would', async () => {
     const win = fakeWindow();
-    const onExit = vi.fn();
-    nav.setOptions({ onExit });
     installBrowserBack(nav, win);
     await nav.replaceAll('/home');
     const result = nav.push('/detail', { id: 1 });
@@ -202,11 +202,44 @@ describe('browser back', () => {
     await expect(result).resolves.toBeUndefined();
     expect(nav.currentPath()).toBe('/home');
 
+    const go = vi.spyOn(win.history, 'go');
     win.back();
     await flushPromises();
-    expect(onExit).toHaveBeenCalledOnce();
+    // Back once more, past the entry below the bottom screen: out of the app.
+    expect(go).toHaveBeenLastCalledWith(-1);
+    expect(win.index).toBe(0);
+    expect(nav.currentPath()).toBe('/home');
+  });
+
+  it('lets the home shell refuse the first back press and stay', async () => {
+    const win = fakeWindow();
+    installBrowserBack(nav, win);
+    await nav.replaceAll('/home');
+    nav.top!.backHandlers.push(() => true);
+    await flushPromises();
+    win.back();
+    await flushPromises();
     expect(nav.currentPath()).toBe('/home');
     expect(win.index).toBe(1);
+  });
+
+  it('closes an open dialog first and keeps the screen under it', async () => {
+    const win = fakeWindow();
+    nav.setOptions({ beforeBack: overlayTakesBack });
+    installBrowserBack(nav, win);
+    await nav.replaceAll('/home');
+    void nav.push('/detail', { id: 1 });
+    await flushPromises();
+    const answer = showAppDialog({ message: '是否要退出当前登录？' });
+    await flushPromises();
+    win.back();
+    await flushPromises();
+    expect(await answer).toBe(false);
+    expect(nav.currentPath()).toBe('/detail');
+    expect(win.index).toBe(2);
+    win.back();
+    await flushPromises();
+    expect(nav.currentPath()).toBe('/home');
   });
 
   it('follows a programmatic pop by going back in the browser history', async () => {

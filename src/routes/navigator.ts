@@ -8,7 +8,7 @@ import {
   type InjectionKey,
 } from 'vue';
 import { isNavigationFailure, type Router } from 'vue-router';
-import type { NavService } from '@/platform/services';
+import type { NavService } from '@/platform/nav';
 
 /** One open screen. */
 export interface NavEntry {

@@ -1,21 +1,22 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferences } from '@/platform/memory';
-import { installServices, resetServices, type PreferencesService } from '@/platform/services';
+import { MemoryPreferences, memoryServices } from '@/platform/memory';
+import { installServices, type PreferencesService } from '@/platform/services';
+import { TOKEN_KEY } from '@/viewModel/session';
 import { RouteAuthMiddleware } from './router_auth';
 
-beforeEach(() => resetServices());
+beforeEach(() => installServices(memoryServices()));
 
 describe('RouteAuthMiddleware', () => {
   it.each([
-    ['/home', {}, '/login'],
-    ['/home', { TOKEN: '' }, '/login'],
-    ['/home', { TOKEN: 'anything, valid or not' }, null],
-    ['/checkIn', {}, '/login'],
-    ['/checkIn', { TOKEN: 't' }, null],
-    ['/filing', {}, null],
-    ['/login', {}, null],
-  ])('%s with %o opens %s instead', async (path, stored, expected) => {
-    installServices({ preferences: new MemoryPreferences(stored as Record<string, string>) });
+    ['/home', undefined, '/login'],
+    ['/home', '', '/login'],
+    ['/home', 'anything, valid or not', null],
+    ['/checkIn', undefined, '/login'],
+    ['/checkIn', 't', null],
+    ['/filing', undefined, null],
+    ['/login', undefined, null],
+  ])('%s with the token %j opens %s instead', async (path, token, expected) => {
+    installServices({ preferences: new MemoryPreferences(token === undefined ? {} : { [TOKEN_KEY]: token }) });
     expect(await RouteAuthMiddleware.redirect(path)).toBe(expected);
   });
 

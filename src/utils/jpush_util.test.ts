@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPush } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
+import { MemoryPush, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
 import { MessagePush } from './jpush_util';
 
 let push: MemoryPush;
 beforeEach(() => {
-  resetServices();
   push = new MemoryPush();
-  installServices({ push });
+  installServices({ ...memoryServices(), push });
 });
 
 describe('MessagePush', () => {

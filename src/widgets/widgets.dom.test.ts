@@ -6,8 +6,23 @@ import ExpansionWidget from './ExpansionWidget.vue';
 import GroupCheckBox from './GroupCheckBox.vue';
 import SearchInputBox from './SearchInputBox.vue';
 import UnreadMessage from './UnreadMessage.vue';
+import HomeTile from './home/HomeTile.vue';
 
 enableAutoUnmount(afterEach);
+
+describe('HomeTile', () => {
+  it.each([
+    [0, '案件派遣'],
+    [4, '案件派遣 4'],
+    [120, '案件派遣 99+'],
+  ])('with %s pending is named %j, the badge itself left out of the name', (badge, name) => {
+    const w = mount(HomeTile, { props: { icon: 'i.png', label: '案件派遣', badge } });
+    const tile = w.find('button');
+    expect(tile.attributes('aria-label')).toBe(name);
+    expect(tile.attributes('data-label')).toBe('案件派遣');
+    if (badge) expect(w.find('.unread').attributes('aria-hidden')).toBe('true');
+  });
+});
 
 describe('UnreadMessage', () => {
   it.each([

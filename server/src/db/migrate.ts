@@ -1,11 +1,15 @@
 import { Migrator, type Kysely, type Migration } from 'kysely';
 import * as core from './migrations/001_core.ts';
 import * as cases from './migrations/002_cases.ts';
+import * as files from './migrations/003_files.ts';
+import * as caseReads from './migrations/004_case_reads.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
   '001_core': core,
   '002_cases': cases,
+  '003_files': files,
+  '004_case_reads': caseReads,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

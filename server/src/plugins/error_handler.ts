@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { fail } from '../envelope.ts';
+import { loggedPath } from '../features/files/store.ts';
 import type { LineLogger } from '../util/log.ts';
 
 const byFastifyCode: Record<string, [number, string]> = {
@@ -17,6 +18,8 @@ const byFastifyCode: Record<string, [number, string]> = {
   FST_ERR_BAD_URL: [400, '请求地址有误'],
 };
 
+const MULTIPART_FAULT = /^Multipart: |unexpected end of multipart data|^The needle cannot/i;
+
 /** Every failure leaves as `{ code, msg }` with a matching status; never a stack trace. */
 export function setupErrorHandler(app: FastifyInstance, log: LineLogger): void {
   app.setErrorHandler((error: FastifyError | ApiError | Error, request, reply) => {
@@ -28,13 +31,15 @@ export function setupErrorHandler(app: FastifyInstance, log: LineLogger): void {
       return reply.status(400).send(fail(400, fe.message));
     }
     if (fe.code === 'BAD_JSON') return reply.status(400).send(fail(400, fe.message));
+    // The form parser fails with plain errors on a broken multipart body or head.
+    if (!fe.code && MULTIPART_FAULT.test(fe.message)) return reply.status(400).send(fail(400, '请以表单方式上传文件'));
     const known = fe.code ? byFastifyCode[fe.code] : undefined;
     if (known) return reply.status(known[0]).send(fail(known[0], known[1]));
     const status = typeof fe.statusCode === 'number' ? fe.statusCode : 500;
     if (status >= 400 && status < 500) {
       return reply.status(status).send(fail(status, status === 404 ? '请求的资源不存在' : '请求有误'));
     }
-    log.error(`${request.method} ${request.url.split('?')[0]} failed`, error);
+    log.error(`${request.method} ${loggedPath(request.url)} failed`, error);
     return reply.status(500).send(fail(500, '服务器内部错误，请稍后重试'));
   });
 }

@@ -8,8 +8,24 @@ export interface Settings {
   demoPassword: string;
   tokenTtlHours: number;
   scryptLogN: number;
+  /** largest upload in MB of 1,000,000 bytes, the unit the refusal names */
   uploadLimitMb: number;
+  /** what one user may upload in a local day, MB of 1,000,000 bytes */
+  uploadQuotaMb: number;
+  /** minutes between sweeps of files no case refers to; 0 turns the sweep off */
+  fileSweepMinutes: number;
+  /** hours an uploaded file may stay without a case or sub-task referring to it */
+  unreferencedFileHours: number;
+  /** failed log-ins allowed per account and address pair in an hour */
   loginMaxFailures: number;
+  /** failed log-ins allowed per address over all accounts in an hour */
+  loginMaxAddressFailures: number;
+  /** longest wait before an account's password is checked after repeated failures */
+  loginDelayCapSeconds: number;
+  /** password checks run at once; more wait in a queue */
+  passwordChecks: number;
+  /** password checks that may wait; past it a log-in is refused with 429 at once */
+  passwordQueue: number;
   corsOrigins: string[];
   tlsCert?: string;
   tlsKey?: string;
@@ -83,7 +99,14 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 168, 1, 24 * 366),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),
     uploadLimitMb: int(env, 'UPLOAD_LIMIT_MB', 50, 1, 2048),
+    uploadQuotaMb: int(env, 'UPLOAD_QUOTA_MB', 500, 1, 1_000_000),
+    fileSweepMinutes: int(env, 'FILE_SWEEP_MINUTES', 60, 0, 24 * 60),
+    unreferencedFileHours: int(env, 'UNREFERENCED_FILE_HOURS', 24, 1, 24 * 366),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 100),
+    loginMaxAddressFailures: int(env, 'LOGIN_MAX_ADDRESS_FAILURES', 50, 1, 10_000),
+    loginDelayCapSeconds: int(env, 'LOGIN_DELAY_CAP_SECONDS', 30, 0, 600),
+    passwordChecks: int(env, 'PASSWORD_CHECKS', 4, 1, 64),
+    passwordQueue: int(env, 'PASSWORD_QUEUE', 32, 0, 10_000),
     corsOrigins: corsRaw.split(',').map((s) => s.trim()).filter((s) => s !== ''),
     tlsCert,
     tlsKey,

@@ -1,14 +1,26 @@
 /** The clock every handler reads; tests swap it for a fixed or stepping one. */
 export interface Clock {
   now(): Date;
+  /** Waits `ms` of this clock's time. */
+  sleep(ms: number): Promise<void>;
 }
 
-export const systemClock: Clock = { now: () => new Date() };
+export const systemClock: Clock = {
+  now: () => new Date(),
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+};
 
-export function fixedClock(start: Date): Clock & { set(d: Date): void; advance(ms: number): void } {
+/** A clock that moves only when told; sleeping on it moves it on at once and is recorded. */
+export function fixedClock(start: Date): Clock & { set(d: Date): void; advance(ms: number): void; slept: number[] } {
   let t = start.getTime();
+  const slept: number[] = [];
   return {
+    slept,
     now: () => new Date(t),
+    sleep: async (ms) => {
+      slept.push(ms);
+      t += ms;
+    },
     set: (d) => {
       t = d.getTime();
     },

@@ -4,10 +4,10 @@ import { CaseFiles } from '@/model/case_files';
 import { CaseHandle } from '@/model/case_handle';
 import { SearchModel } from '@/model/search_model';
 import { HttpUtils } from '@/net/http_utils';
-import { MemoryCrash, MemoryLoading, MemoryToast } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
+import { MemoryCrash, MemoryLoading, MemoryToast, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
 import { FileUpLoad } from '@/utils/file_upload_util';
-import { UserBean, loginUserInfo } from '@/viewModel/user_model';
+import { UserBean, session } from '@/viewModel/session';
 import { ContactApi } from './contact';
 import { EmergencyApi, linkedDeptFlags } from './emergency';
 import { HomeApi } from './home';
@@ -24,13 +24,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  resetServices();
   toast = new MemoryToast();
   loading = new MemoryLoading();
-  installServices({ toast, loading, crash: new MemoryCrash() });
+  installServices({ ...memoryServices(), toast, loading, crash: new MemoryCrash() });
   server.seen.length = 0;
-  HttpUtils.initDio({ baseUrl: server.base });
-  loginUserInfo.setLoginUserInfo(UserBean.fromJson({ deptLevel: '3' }));
+  HttpUtils.initDio(session, { baseUrl: server.base });
+  session.setUser(UserBean.fromJson({ deptLevel: '3' }));
 });
 
 const plain = (v: unknown) => JSON.parse(JSON.stringify(v)) as unknown;
@@ -141,7 +140,7 @@ describe('notMyself', () => {
     ['2', '1', undefined],
     ['4', '', undefined],
   ])('status %s at level %s sends notMyself=%s', async (caseStatus, level, value) => {
-    loginUserInfo.setLoginUserInfo(UserBean.fromJson({ deptLevel: level }));
+    session.setUser(UserBean.fromJson({ deptLevel: level }));
     server.answer({ json: rowsIn([]) });
     await HomeApi.getCaseList(new SearchModel({ caseStatus, pageNum: 1, pageSize: 20 }));
     const pairs = server.seen[0].query.split('&');

@@ -19,13 +19,12 @@ import { Msg } from '@/model/msg';
 import { SearchModel } from '@/model/search_model';
 import { FileUpLoad } from '@/utils/file_upload_util';
 import { HttpUtils } from '@/net/http_utils';
-import { MemoryCrash, MemoryPreferences, MemoryToast } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
-import { UserBean, loginUserInfo } from '@/viewModel/user_model';
+import { MemoryCrash, MemoryPreferences, MemoryToast, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
+import { loginUserInfo, session } from '@/viewModel/session';
 import { ContactApi } from './contact';
 import { EmergencyApi } from './emergency';
 import { HomeApi } from './home';
-import { LoginApi, USERINFO_KEY } from './login';
 import { MessageApi } from './message';
 
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
@@ -58,16 +57,13 @@ function startServer(): Promise<string> {
 }
 
 async function logIn(userName: string): Promise<void> {
-  expect(await LoginApi.login(userName, 'Passw0rd!')).toBe(true);
-  const stored = await prefs.get(USERINFO_KEY);
-  loginUserInfo.setLoginUserInfo(UserBean.fromJson(JSON.parse(stored ?? '{}') as Record<string, unknown>));
+  expect(await session.signIn(userName, 'Passw0rd!')).toBe(true);
 }
 
 beforeAll(async () => {
   base = `${await startServer()}/prod-api`;
-  resetServices();
-  installServices({ toast, crash, preferences: prefs });
-  HttpUtils.initDio({ baseUrl: base });
+  installServices({ ...memoryServices(), toast, crash, preferences: prefs });
+  HttpUtils.initDio(session, { baseUrl: base });
 }, 60_000);
 
 afterAll(async () => {
@@ -82,7 +78,7 @@ afterAll(async () => {
 describe('the catalogue against the reference server', () => {
   it('logs in as the command centre and reads its user record', async () => {
     await logIn('level3');
-    expect(await prefs.get('TOKEN')).toBeTruthy();
+    expect(await session.hasToken()).toBe(true);
     expect(loginUserInfo.user.deptLevel).toBe('3');
     expect(loginUserInfo.user.nickName).toBe('张伟');
   });
@@ -131,7 +127,7 @@ describe('the catalogue against the reference server', () => {
 
   it('refuses a wrong password with the server message and reports nothing', async () => {
     toast.messages.length = 0;
-    expect(await LoginApi.login('level3', 'wrong')).toBe(false);
+    expect(await session.signIn('level3', 'wrong')).toBe(false);
     expect(toast.messages).toHaveLength(1);
     expect(toast.messages[0]).not.toBe('登录失败');
     expect(crash.captured).toEqual([]);

@@ -11,7 +11,6 @@ import { Grid } from '@/model/grid';
 import { HomeRed } from '@/model/home_red';
 import { SearchModel } from '@/model/search_model';
 import { HttpUtils } from '@/net/http_utils';
-import { currentDeptLevel } from '@/viewModel/user_model';
 import {
   dataInt,
   dataList,
@@ -40,11 +39,12 @@ export function withNotMyself(search: SearchModel, deptLevel: string): SearchMod
 /** The case server's calls for the dashboard, the case queues and the case actions. */
 export const HomeApi = {
   getOverview(): Promise<HomeRed | undefined> {
-    return fetchResult(() => HttpUtils.post('/app/case/caseOverview'), dataRecord(HomeRed), () => undefined);
+    // Polled every 10 s: a failure is not shown.
+    return fetchResult(() => HttpUtils.post('/app/case/caseOverview', undefined, { silent: true }), dataRecord(HomeRed), () => undefined);
   },
 
   getCaseList(search: SearchModel): Promise<CaseBean[]> {
-    const criteria = withNotMyself(search, currentDeptLevel());
+    const criteria = withNotMyself(search, HttpUtils.session.deptLevel());
     return fetchResult(() => HttpUtils.get('/app/case/list', criteria.toJson()), dataRows(CaseBean), () => []);
   },
 

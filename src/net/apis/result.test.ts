@@ -4,12 +4,13 @@ import { CaseHandle } from '@/model/case_handle';
 import { SearchModel } from '@/model/search_model';
 import { NetError } from '@/net/error_handle';
 import { HttpUtils } from '@/net/http_utils';
-import { MemoryCrash, MemoryLoading, MemoryToast } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
+import { MemoryCrash, MemoryLoading, MemoryToast, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
 import { ContactApi } from './contact';
 import { HomeApi } from './home';
 import { startLocalServer, type LocalServer } from './local_server.testing';
 import { MessageApi } from './message';
+import { session } from '@/viewModel/session';
 
 let server: LocalServer;
 let toast: MemoryToast;
@@ -23,14 +24,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  resetServices();
   toast = new MemoryToast();
   loading = new MemoryLoading();
   crash = new MemoryCrash();
-  installServices({ toast, loading, crash });
+  installServices({ ...memoryServices(), toast, loading, crash });
   loadingShownWith = loading.texts;
   server.seen.length = 0;
-  HttpUtils.initDio({ baseUrl: server.base });
+  HttpUtils.initDio(session, { baseUrl: server.base });
 });
 
 const NETWORK = '网络异常，请检查你的网络！';

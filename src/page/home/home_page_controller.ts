@@ -1,7 +1,6 @@
-import { services } from '@/platform/services';
-import { MessagePush } from '@/utils/jpush_util';
-import { UserBean, loginUserInfo, type LoginUserInfo } from '@/viewModel/user_model';
-import { resetSession } from './session_reset';
+import { ChangeNotifier } from '@/base/change_notifier';
+import { services, type Services } from '@/platform/services';
+import { session as appSession, type Session } from '@/viewModel/session';
 
 /** One tab of the home shell. */
 export interface NavigationBarData {
@@ -14,33 +13,25 @@ export const BACK_WINDOW_MS = 1000;
 
 export interface HomePageDeps {
   now: () => number;
-  holder: LoginUserInfo;
-  readUserInfo: () => Promise<string | null>;
-  bindAlias: (alias: string) => void;
-  toast: (msg: string) => void;
+  services: Pick<Services, 'toast'>;
+  session: Pick<Session, 'restoreUser' | 'bindAlias'>;
 }
-
-const defaultDeps = (): HomePageDeps => ({
-  now: () => Date.now(),
-  holder: loginUserInfo,
-  readUserInfo: () => services.preferences.get('USERINFO'),
-  bindAlias: (alias) => MessagePush.bindAlias(alias),
-  toast: (msg) => services.toast.show(msg),
-});
 
 /**
  * The home shell without its views: the tab list and titles, the tab switch, the
  * "press back again to leave" window and restoring the stored user.
  */
-export class HomePageController {
+export class HomePageController extends ChangeNotifier {
   currentIndex = 0;
+  /** False until the stored user is restored: the tabs are built after that. */
+  ready = false;
   private _lastRefusedBack: number | undefined;
-  private _handledHolder: LoginUserInfo | undefined;
   private readonly _deps: HomePageDeps;
   private readonly _onTabShown = new Map<number, () => void>();
 
   constructor(deps: Partial<HomePageDeps> = {}) {
-    this._deps = { ...defaultDeps(), ...deps };
+    super();
+    this._deps = { now: () => Date.now(), services, session: appSession, ...deps };
   }
 
   getBottomNavigatorList(): NavigationBarData[] {
@@ -65,11 +56,12 @@ export class HomePageController {
     this._onTabShown.set(index, fn);
   }
 
-  /** Answers whether the view must redraw. */
-  _changePage(index: number): boolean {
+  /** A tap on the tab bar; answers whether the tab changed. */
+  changePage(index: number): boolean {
     if (index === this.currentIndex) return false;
     if (index === 1) this._onTabShown.get(1)?.();
     this.currentIndex = index;
+    this.notifyListeners();
     return true;
   }
 
@@ -77,39 +69,27 @@ export class HomePageController {
   exitApp(): boolean {
     const now = this._deps.now();
     if (this._lastRefusedBack !== undefined && now - this._lastRefusedBack <= BACK_WINDOW_MS) return true;
-    this._deps.toast('再按一次退出程序');
+    this._deps.services.toast.show('再按一次退出程序');
     this._lastRefusedBack = now;
     return false;
   }
 
-  /** Restores the stored user into the app-wide holder and binds the push alias. */
+  /** Restores the stored user and binds the push alias; a missing record skips both. */
   async getLoginUserInfo(): Promise<void> {
-    let stored: string | null;
+    if (await this._deps.session.restoreUser()) this._deps.session.bindAlias();
+  }
+
+  /** Restores the user, then lets the tabs be built. */
+  async start(): Promise<void> {
     try {
-      stored = await this._deps.readUserInfo();
-    } catch (err) {
-      // an unreadable store counts as no stored user; the shell still opens
-      void services.crash.captureException(err);
-      return;
+      await this.getLoginUserInfo();
+    } finally {
+      this.ready = true;
+      this.notifyListeners();
     }
-    if (stored == null) return;
-    const holder = this._deps.holder;
-    if (holder !== this._handledHolder) {
-      this._handledHolder = holder;
-      let user: UserBean;
-      try {
-        user = UserBean.fromJson(JSON.parse(stored) as Record<string, unknown>);
-      } catch (err) {
-        // an unreadable record leaves the holder as it was
-        void services.crash.captureException(err);
-        this._deps.bindAlias(holder.user.userName ?? '');
-        return;
-      }
-      const previous = holder.user.userName;
-      if (previous !== undefined && previous !== user.userName) resetSession();
-      holder.setLoginUserInfo(user);
-      holder.notifyListeners();
-    }
-    this._deps.bindAlias(holder.user.userName ?? '');
+  }
+
+  onClose(): void {
+    this.dispose();
   }
 }

@@ -1,30 +1,70 @@
-import { LoginApi } from '@/net/apis/login';
-import { services } from '@/platform/services';
+import { ChangeNotifier } from '@/base/change_notifier';
+import { Routes } from '@/cons/routes';
+import { services, type Services } from '@/platform/services';
+import { session as appSession, type Session } from '@/viewModel/session';
 
-/** A text the log-in fields edit; the screen binds to `value`. */
+/** A text the log-in fields edit; a change redraws the screen. */
 export class TextHolder {
-  value = '';
+  private _value = '';
+  private readonly _changed: () => void;
+
+  constructor(changed: () => void = () => {}) {
+    this._changed = changed;
+  }
+
+  get value(): string {
+    return this._value;
+  }
+
+  set value(v: string) {
+    if (v === this._value) return;
+    this._value = v;
+    this._changed();
+  }
 }
 
-export class LoginController {
-  readonly account = new TextHolder();
-  readonly password = new TextHolder();
+export interface LoginDeps {
+  services: Pick<Services, 'toast' | 'nav'>;
+  session: Pick<Session, 'signIn'>;
+}
 
-  /** Runs the log-in; true when signed in (the stack then holds "/home" only). */
-  async login(): Promise<boolean> {
+export class LoginController extends ChangeNotifier {
+  readonly account = new TextHolder(() => this.notifyListeners());
+  readonly password = new TextHolder(() => this.notifyListeners());
+  private readonly _deps: LoginDeps;
+  private _inFlight: Promise<boolean> | undefined;
+
+  constructor(deps: Partial<LoginDeps> = {}) {
+    super();
+    this._deps = { services, session: appSession, ...deps };
+  }
+
+  /**
+   * Runs the log-in; true when signed in (the stack then holds "/home" only). A tap while
+   * one runs joins it, so a double tap signs in once.
+   */
+  login(): Promise<boolean> {
+    this._inFlight ??= this._login().finally(() => {
+      this._inFlight = undefined;
+    });
+    return this._inFlight;
+  }
+
+  private async _login(): Promise<boolean> {
+    const { services: s, session } = this._deps;
     // Not trimmed: a text of spaces is sent as typed.
     if (this.account.value === '' || this.password.value === '') {
-      services.toast.show('账号/密码不能为空');
+      s.toast.show('账号/密码不能为空');
       return false;
     }
-    let ok = false;
-    try {
-      ok = await LoginApi.login(this.account.value, this.password.value);
-    } catch {
-      // Already shown by the HTTP layer and reported; the attempt ends without a result.
-      return false;
-    }
-    if (ok) await services.nav.replaceAll('/home');
+    // Failures have been shown and reported by the time this answers.
+    const ok = await session.signIn(this.account.value, this.password.value);
+    if (ok) await s.nav.replaceAll(Routes.home);
     return ok;
+  }
+
+  /** Nothing to release: the screen's fields go with it. */
+  onClose(): void {
+    this.dispose();
   }
 }

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import { MemoryNav, MemoryToast } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
+import { MemoryToast, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
 import LoginPage from './LoginPage.vue';
 
 let toast: MemoryToast;
 beforeEach(() => {
-  resetServices();
   toast = new MemoryToast();
-  installServices({ toast, nav: new MemoryNav() });
+  installServices({ ...memoryServices(), toast });
 });
 
 function page() {
@@ -39,6 +38,21 @@ describe('LoginPage', () => {
     await password.find('input').setValue('');
     expect(password.find('.login-icons__eye').exists()).toBe(false);
     expect(password.find('.login-icons__clear').exists()).toBe(false);
+  });
+
+  it('draws the eye 22 wide, and the cross 18 in #B3B3B3 with 10 on each side, all scaled', async () => {
+    const { password } = page();
+    await password.find('input').setValue('a');
+    const eye = password.find<HTMLElement>('.login-icons__eye').element.style;
+    const clear = password.find<HTMLElement>('.login-icons__clear');
+    expect([eye.width, eye.fontSize]).toEqual(['calc(22px * var(--sw, 1))', 'calc(22px * var(--sw, 1))']);
+    const style = clear.element.style;
+    expect([style.fontSize, style.paddingLeft, style.paddingRight]).toEqual([
+      'calc(18px * var(--sw, 1))',
+      'calc(10px * var(--sw, 1))',
+      'calc(10px * var(--sw, 1))',
+    ]);
+    expect(clear.find<HTMLElement>('.van-icon-clear').element.style.color).toMatch(/^(#b3b3b3|rgb\(179, 179, 179\))$/i);
   });
 
   it('flips the password between hidden and shown, and the cross empties the field', async () => {

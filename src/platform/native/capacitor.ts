@@ -7,26 +7,59 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { NetworkService, OrientationService, PreferencesService, StatusBarService } from '../services';
 
 /** Keys kept in the Keychain / Keystore instead of plain preferences. */
-const SECRET_KEYS = new Set(['TOKEN']);
+const SECRET_KEYS = ['TOKEN'];
 
-/** Capacitor Preferences for ordinary keys, secure storage for the token. */
+/** The key prefix older builds set on the secure store; its items are moved once at start-up. */
+export const LEGACY_SECURE_PREFIX = 'qh_';
+
+/**
+ * Capacitor Preferences for ordinary keys, secure storage for the token, each under the key's
+ * own name; any namespace is the store's own setting (its default group and key prefix).
+ */
 class NativePreferences implements PreferencesService {
+  private readonly secret = new Set(SECRET_KEYS);
+
   async open(): Promise<void> {
-    await SecureStorage.setKeyPrefix('qh_');
+    await this.moveLegacySecrets();
   }
-  async get(key: string): Promise<string | null> {
-    if (SECRET_KEYS.has(key)) {
-      const v = await SecureStorage.getItem(key);
-      return v ?? null;
+
+  /** Reads what was stored under the old prefix, writes it under the store's own, drops the old. */
+  private async moveLegacySecrets(): Promise<void> {
+    const own = await SecureStorage.getKeyPrefix();
+    if (own === LEGACY_SECURE_PREFIX) return;
+    const found = new Map<string, string>();
+    await SecureStorage.setKeyPrefix(LEGACY_SECURE_PREFIX);
+    try {
+      for (const key of this.secret) {
+        const value = await SecureStorage.getItem(key);
+        if (value !== null) found.set(key, value);
+      }
+    } finally {
+      await SecureStorage.setKeyPrefix(own);
     }
+    if (found.size === 0) return;
+    for (const [key, value] of found) {
+      // A value already under the store's own prefix is newer than the old one.
+      if ((await SecureStorage.getItem(key)) === null) await SecureStorage.setItem(key, value);
+    }
+    await SecureStorage.setKeyPrefix(LEGACY_SECURE_PREFIX);
+    try {
+      for (const key of found.keys()) await SecureStorage.removeItem(key);
+    } finally {
+      await SecureStorage.setKeyPrefix(own);
+    }
+  }
+
+  async get(key: string): Promise<string | null> {
+    if (this.secret.has(key)) return (await SecureStorage.getItem(key)) ?? null;
     return (await Preferences.get({ key })).value;
   }
   async set(key: string, value: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) await SecureStorage.setItem(key, value);
+    if (this.secret.has(key)) await SecureStorage.setItem(key, value);
     else await Preferences.set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    if (SECRET_KEYS.has(key)) await SecureStorage.removeItem(key);
+    if (this.secret.has(key)) await SecureStorage.removeItem(key);
     else await Preferences.remove({ key });
   }
   async clear(): Promise<void> {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { WebPreferences, WEB_PREF_PREFIX } from './preferences';
+import { LEGACY_WEB_PREFIX, WebPreferences } from './preferences';
 import { WebPush } from './push';
 
 beforeEach(() => {
@@ -8,19 +8,32 @@ beforeEach(() => {
 });
 
 describe('WebPreferences', () => {
-  it('keeps values under the app prefix and clears only its own keys', async () => {
+  it('keeps values under the keys\' own names, and log-out clears them', async () => {
     const prefs = new WebPreferences();
-    localStorage.setItem('someone-else', 'stays');
+    await prefs.open();
     await prefs.set('TOKEN', 't');
     await prefs.set('USERINFO', '{"userName":"level2"}');
-    expect(localStorage.getItem(`${WEB_PREF_PREFIX}TOKEN`)).toBe('t');
-    expect(await prefs.get('USERINFO')).toBe('{"userName":"level2"}');
+    expect([localStorage.getItem('TOKEN'), localStorage.getItem('USERINFO')]).toEqual(['t', '{"userName":"level2"}']);
     await prefs.remove('TOKEN');
     expect(await prefs.get('TOKEN')).toBeNull();
+    expect(await prefs.get('USERINFO')).toBe('{"userName":"level2"}');
     await prefs.set('TOKEN', 't2');
     await prefs.clear();
-    expect([await prefs.get('TOKEN'), await prefs.get('USERINFO')]).toEqual([null, null]);
-    expect(localStorage.getItem('someone-else')).toBe('stays');
+    expect([await prefs.get('TOKEN'), await prefs.get('USERINFO'), localStorage.length]).toEqual([null, null, 0]);
+  });
+
+  it('moves the prefixed keys of older builds once, so a signed-in user stays signed in', async () => {
+    localStorage.setItem(`${LEGACY_WEB_PREFIX}TOKEN`, 'old-token');
+    localStorage.setItem(`${LEGACY_WEB_PREFIX}USERINFO`, '{"userName":"level3"}');
+    localStorage.setItem('USERINFO', '{"userName":"newer"}');
+    const prefs = new WebPreferences();
+    await prefs.open();
+    expect(await prefs.get('TOKEN')).toBe('old-token');
+    expect(await prefs.get('USERINFO')).toBe('{"userName":"newer"}');
+    expect([localStorage.getItem(`${LEGACY_WEB_PREFIX}TOKEN`), localStorage.getItem(`${LEGACY_WEB_PREFIX}USERINFO`)]).toEqual([null, null]);
+    await prefs.remove('TOKEN');
+    await new WebPreferences().open();
+    expect(await prefs.get('TOKEN')).toBeNull();
   });
 });
 

@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { installServices, resetServices, type NavService } from '@/platform/services';
-import { closeAllOverlays, openOverlayCount } from '@/widgets/overlay/overlay_service';
+import { memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
+import { closeAllOverlays, openOverlayCount, overlayTakesBack } from '@/widgets/overlay/overlay_service';
 import DialogBottomBtn from './DialogBottomBtn.vue';
 import { showAppDialog, showTipDialog } from './dialog_service';
 
@@ -19,39 +20,26 @@ const click = async (el: HTMLElement): Promise<void> => {
   await flushPromises();
 };
 
+beforeEach(() => installServices(memoryServices()));
+
 afterEach(async () => {
   closeAllOverlays();
   await flushPromises();
-  resetServices();
 });
-
-/** A screen whose back key runs its handlers newest first, as the navigator does. */
-function screenWithBackKey(): { back: () => boolean } {
-  const top = { backHandlers: [] as (() => boolean)[] };
-  installServices({ nav: { top } as unknown as NavService });
-  return {
-    back: () => {
-      for (let i = top.backHandlers.length - 1; i >= 0; i--) if (top.backHandlers[i]()) return true;
-      return false;
-    },
-  };
-}
 
 describe('back key', () => {
   it('closes an open dialog before it reaches the screen, and is the screen\'s again after', async () => {
-    const screen = screenWithBackKey();
     const answer = showAppDialog({ message: 'm' });
     await flushPromises();
-    expect(screen.back()).toBe(true);
+    expect(overlayTakesBack()).toBe(true);
     expect(await answer).toBe(false);
-    expect(screen.back()).toBe(false);
+    expect(overlayTakesBack()).toBe(false);
   });
 
   it('is swallowed while a notice is open', async () => {
-    const screen = screenWithBackKey();
     void showTipDialog({ message: 'm' });
     await flushPromises();
-    expect(screen.back()).toBe(true);
+    expect(overlayTakesBack()).toBe(true);
     expect(openOverlayCount()).toBe(1);
   });
 });

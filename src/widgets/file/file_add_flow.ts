@@ -1,6 +1,7 @@
 import { services } from '@/platform/services';
 import { openOverlay } from '@/widgets/overlay/overlay_service';
 import ChoiceSheet from './ChoiceSheet.vue';
+import RecordVoice from './RecordVoice.vue';
 import type { FileUploadModel } from './file_upload_model';
 
 export const ADD_CHOICES = ['视频上传', '录音上传', '图片上传'] as const;
@@ -14,8 +15,16 @@ function choose(choices: readonly string[], rowHeight: number): Promise<number |
   });
 }
 
-/** Opens the voice recorder sheet; yields the recorded file, or nothing when it was dismissed. */
-export type RecordVoiceSheet = () => Promise<File | undefined>;
+/** The voice recorder in a sheet 200 high; the recorded file, or nothing when it was dismissed. */
+export function recordVoiceSheet(): Promise<File | undefined> {
+  return openOverlay<File>(RecordVoice, {}, {
+    position: 'bottom',
+    round: false,
+    closeOnClickOverlay: true,
+    style: { height: 'calc(200px * var(--sw))' },
+    className: 'record-voice-sheet',
+  });
+}
 
 /** "拍摄" or "从相册选择" for a photo or a video, then its upload. */
 export async function showPhotoCamera(model: FileUploadModel, video: boolean): Promise<void> {
@@ -36,7 +45,7 @@ export async function showPhotoCamera(model: FileUploadModel, video: boolean): P
 }
 
 /** The add tile: the limit, then the add sheet; each choice first closes the sheet. */
-export async function addFile(model: FileUploadModel, recordVoice: RecordVoiceSheet): Promise<void> {
+export async function addFile(model: FileUploadModel, recordVoice = recordVoiceSheet): Promise<void> {
   if (!model.checkRoom()) return;
   const choice = await choose(ADD_CHOICES, 40);
   if (choice === 0) await showPhotoCamera(model, true);

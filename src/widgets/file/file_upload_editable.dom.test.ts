@@ -3,14 +3,17 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import type { CaseFiles } from '@/model/case_files';
 import { HttpUtils } from '@/net/http_utils';
 import { MemoryCamera, type CameraCall } from '@/platform/camera';
+import { MemoryRecorder, VOICE_FILE_NAME } from '@/platform/recorder';
 import { MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { closeAllOverlays, openOverlayCount } from '@/widgets/overlay/overlay_service';
 import FileUploadWidget from './FileUploadWidget.vue';
+import { session } from '@/viewModel/session';
 
 enableAutoUnmount(afterEach);
 
 let camera: MemoryCamera;
+let recorder: MemoryRecorder;
 let toast: MemoryToast;
 let uploads: string[];
 
@@ -34,14 +37,17 @@ function stubServer(): void {
 beforeEach(() => {
   const s = memoryServices();
   camera = new MemoryCamera();
+  recorder = new MemoryRecorder();
   toast = s.toast as MemoryToast;
-  installServices({ ...s, camera });
-  HttpUtils.initDio({ baseUrl: 'http://server.test/prod-api' });
+  installServices({ ...s, camera, recorder });
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  HttpUtils.initDio(session, { baseUrl: 'http://server.test/prod-api' });
   stubServer();
 });
 afterEach(() => {
   closeAllOverlays();
   vi.unstubAllGlobals();
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
@@ -149,5 +155,64 @@ describe('FileUploadWidget, editable', () => {
     expect(toast.messages).toEqual(['最多上传9份文件']);
     expect(openOverlayCount()).toBe(0);
     expect(uploads).toHaveLength(9);
+  });
+
+  describe('录音上传', () => {
+    const caption = (): string => document.querySelector('.record-voice__caption')?.textContent ?? '';
+    const tapRecorder = async (): Promise<void> => {
+      (document.querySelector('.record-voice__button') as HTMLElement).click();
+      await flushPromises();
+    };
+
+    it('records in a sheet, uploads the note when stopped, and shows it as an audio tile', async () => {
+      const { w, onChange } = area();
+      await w.find('.file-grid__add').trigger('click');
+      await tapRow('录音上传');
+      expect(document.querySelector('.record-voice-sheet')).not.toBeNull();
+      expect(caption()).toBe('点击录音');
+      expect(document.querySelector('.record-voice__time')?.textContent).toBe('00:00:00');
+      await tapRecorder();
+      expect(caption()).toBe('正在录音...');
+      recorder.progress(1500);
+      await flushPromises();
+      expect(document.querySelector('.record-voice__time')?.textContent).toBe('00:01:50');
+      await tapRecorder();
+      await flushPromises();
+      expect(uploads).toEqual([VOICE_FILE_NAME]);
+      expect(w.findAll('.file-grid__tile--audio').map((t) => t.text())).toEqual([VOICE_FILE_NAME]);
+      expect(onChange).toHaveBeenCalledTimes(1);
+      expect(openOverlayCount()).toBe(0);
+    });
+
+    it('uploads nothing when the sheet is dismissed while recording', async () => {
+      const { w, onChange } = area();
+      await w.find('.file-grid__add').trigger('click');
+      await tapRow('录音上传');
+      await tapRecorder();
+      expect(caption()).toBe('正在录音...');
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      const overlays = document.querySelectorAll<HTMLElement>('.van-overlay');
+      overlays[overlays.length - 1].click();
+      await flushPromises();
+      expect(openOverlayCount()).toBe(0);
+      // the sheet goes once its leave animation is over, and the recorder with it
+      vi.advanceTimersByTime(600);
+      vi.useRealTimers();
+      await flushPromises();
+      expect(recorder.calls.at(-1)).toBe('release');
+      expect(uploads).toEqual([]);
+      expect(onChange).not.toHaveBeenCalled();
+      expect(w.findAll('.file-grid__tile')).toHaveLength(1);
+    });
+
+    it('does nothing on a tap where AAC cannot be recorded', async () => {
+      recorder.encoder = false;
+      const { w } = area();
+      await w.find('.file-grid__add').trigger('click');
+      await tapRow('录音上传');
+      await tapRecorder();
+      expect(caption()).toBe('点击录音');
+      expect(recorder.calls).not.toContain('start');
+    });
   });
 });

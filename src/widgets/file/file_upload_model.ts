@@ -106,6 +106,13 @@ export class FileUploadModel extends ChangeNotifier {
     this._change([...this._files, record]);
   }
 
+  /** A read-only area shows the owner's newest list (owners need not redraw it afresh). */
+  showFiles(files: readonly CaseFiles[]): void {
+    if (!this.readOnly || this.disposed) return;
+    this._files = [...files];
+    this.notifyListeners();
+  }
+
   /** Takes the tile away; nothing is deleted on the server. */
   remove(index: number): void {
     if (this.readOnly || index < 0 || index >= this._files.length) return;

@@ -58,6 +58,12 @@ describe('FileUploadWidget, read-only', () => {
     expect(w.find('.file-grid__add').exists()).toBe(false);
   });
 
+  it('shows the newest list its owner gives it', async () => {
+    const w = mount(FileUploadWidget, { props: { maxCount: 9, initialFiles: [file('mp4', 'a.mp4')] } });
+    await w.setProps({ initialFiles: [file('mp4', 'b.mp4'), file('aac', 'c.aac')] });
+    expect(w.findAll('.file-grid__tile').map((t) => t.text())).toEqual(['b.mp4', 'c.aac']);
+  });
+
   it('shows nothing at all for an empty list', () => {
     const w = mount(FileUploadWidget, { props: { maxCount: 9, initialFiles: [] } });
     expect(w.findAll('.file-grid__tile')).toHaveLength(0);

@@ -10,8 +10,6 @@ import {
   type InjectionKey,
 } from 'vue';
 import { Popup } from 'vant';
-import { services } from '@/platform/services';
-import type { NavEntry } from '@/routes/navigator';
 
 /**
  * Dialogs and sheets as promise-returning services. The content component finds its
@@ -34,6 +32,8 @@ export interface OverlayOptions {
 
 const OVERLAY_KEY: InjectionKey<OverlayHandle> = Symbol('overlay');
 const stack: OverlayHandle[] = [];
+/** What the back key does to each open dialog: close it, or nothing (it is swallowed). */
+const onBack = new WeakMap<OverlayHandle, () => void>();
 
 /** Closes the topmost open dialog or sheet without a result. */
 export function closeTopOverlay(): void {
@@ -55,21 +55,15 @@ export function useOverlay<T = unknown>(): OverlayHandle<T> {
 }
 
 /**
- * The back key goes to the screen under the dialog first; a handler on that screen's entry
- * (run before the screen's own) closes the dialog instead.
+ * The back key (the phone's, or the browser's back) reaches the topmost dialog before any
+ * screen: it closes it where the dialog allows, and is swallowed otherwise. False when no
+ * dialog is open.
  */
-function takeBackKey(onBack: () => void): () => void {
-  const entry = (services.nav as { top?: NavEntry }).top;
-  if (!entry) return () => {};
-  const handler = (): boolean => {
-    onBack();
-    return true;
-  };
-  entry.backHandlers.push(handler);
-  return () => {
-    const i = entry.backHandlers.indexOf(handler);
-    if (i >= 0) entry.backHandlers.splice(i, 1);
-  };
+export function overlayTakesBack(): boolean {
+  const top = stack[stack.length - 1];
+  if (!top) return false;
+  onBack.get(top)?.();
+  return true;
 }
 
 export function openOverlay<T>(
@@ -92,12 +86,10 @@ export function openOverlay<T>(
     };
 
     const closeOnBack = options.closeOnBack ?? true;
-    let releaseBack: () => void = () => {};
     const handle: OverlayHandle<T> = {
       close(result?: T) {
         if (settled) return;
         settled = true;
-        releaseBack();
         const i = stack.indexOf(handle as OverlayHandle);
         if (i >= 0) stack.splice(i, 1);
         show.value = false;
@@ -107,7 +99,7 @@ export function openOverlay<T>(
       },
     };
     stack.push(handle as OverlayHandle);
-    releaseBack = takeBackKey(() => {
+    onBack.set(handle as OverlayHandle, () => {
       if (closeOnBack) handle.close(undefined);
     });
 

@@ -1,14 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
 import { Settings } from '@/settings';
-import { UserBean, loginUserInfo } from '@/viewModel/user_model';
+import { UserBean, session } from '@/viewModel/session';
 import MyProfile from './MyProfile.vue';
 
 enableAutoUnmount(afterEach);
+beforeEach(() => installServices(memoryServices()));
 
 const showUser = (json: Record<string, unknown>): void => {
-  loginUserInfo.setLoginUserInfo(UserBean.fromJson(json));
-  loginUserInfo.notifyListeners();
+  session.setUser(UserBean.fromJson(json));
 };
 
 describe('MyProfile', () => {

@@ -1,33 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryNav, MemoryPreferences, MemoryPush, MemoryToast } from '@/platform/memory';
-import { installServices, resetServices } from '@/platform/services';
-import { onSessionReset } from '@/page/home/session_reset';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryNav, MemoryToast, memoryServices } from '@/platform/memory';
+import { installServices } from '@/platform/services';
+import { LoginUserInfo, Session, UserBean } from '@/viewModel/session';
 import { ProfileController } from './profile_controller';
 
-let prefs: MemoryPreferences;
 let nav: MemoryNav;
-let push: MemoryPush;
 let toast: MemoryToast;
-let reset: ReturnType<typeof vi.fn<() => void>>;
-let offReset: () => void;
+let session: Session;
+let signOut: ReturnType<typeof vi.spyOn>;
+let endAfterPasswordChange: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  prefs = new MemoryPreferences();
-  nav = new MemoryNav();
-  push = new MemoryPush();
-  toast = new MemoryToast();
-  installServices({ preferences: prefs, nav, push, toast });
-  await prefs.set('TOKEN', 't');
-  await prefs.set('USERINFO', '{"userName":"level3"}');
-  push.alias = 'level3';
-  void nav.push('/home');
-  reset = vi.fn<() => void>();
-  offReset = onSessionReset(reset);
-});
-
-afterEach(() => {
-  offReset();
-  resetServices();
+  const s = memoryServices();
+  installServices(s);
+  nav = s.nav as MemoryNav;
+  toast = s.toast as MemoryToast;
+  await nav.replaceAll('/home');
+  session = new Session({ holder: new LoginUserInfo() });
+  signOut = vi.spyOn(session, 'signOut');
+  endAfterPasswordChange = vi.spyOn(session, 'endAfterPasswordChange');
 });
 
 const controller = (over: Partial<ConstructorParameters<typeof ProfileController>[0]> = {}) =>
@@ -35,25 +26,22 @@ const controller = (over: Partial<ConstructorParameters<typeof ProfileController
     confirm: vi.fn().mockResolvedValue(true),
     tip: vi.fn().mockResolvedValue(undefined),
     setPassword: vi.fn().mockResolvedValue(true),
+    session,
     ...over,
   });
 
 describe('log-out', () => {
-  it('clears everything, drops the alias, resets the session and starts at log-in', async () => {
+  it('asks, then ends the session', async () => {
     const confirm = vi.fn().mockResolvedValue(true);
-    await controller({ confirm }).logout();
+    expect(await controller({ confirm }).logout()).toBe(true);
     expect(confirm).toHaveBeenCalledWith('是否要退出当前登录？');
-    expect(await prefs.get('TOKEN')).toBeNull();
-    expect(await prefs.get('USERINFO')).toBeNull();
-    expect(push.alias).toBeUndefined();
-    expect(reset).toHaveBeenCalledTimes(1);
+    expect(signOut).toHaveBeenCalledTimes(1);
     expect(nav.paths).toEqual(['/login']);
   });
 
   it('does nothing when cancelled', async () => {
-    await controller({ confirm: vi.fn().mockResolvedValue(false) }).logout();
-    expect(await prefs.get('TOKEN')).toBe('t');
-    expect(push.alias).toBe('level3');
+    expect(await controller({ confirm: vi.fn().mockResolvedValue(false) }).logout()).toBe(false);
+    expect(signOut).not.toHaveBeenCalled();
     expect(nav.paths).toEqual(['/home']);
   });
 });
@@ -72,26 +60,40 @@ describe('password change', () => {
     expect(await controller({ setPassword, tip }).changePassword('old', 'new', 'new')).toBe(false);
     expect(setPassword).toHaveBeenCalledWith('new', 'old');
     expect(tip).not.toHaveBeenCalled();
-    expect(await prefs.get('TOKEN')).toBe('t');
+    expect(endAfterPasswordChange).not.toHaveBeenCalled();
     expect(nav.paths).toEqual(['/home']);
   });
 
-  it('after the notice removes only the token and starts at log-in', async () => {
+  it('ends the session only once the notice is closed', async () => {
     let closeTip: () => void = () => {};
     const tip = vi.fn(() => new Promise<void>((r) => (closeTip = r)));
     const done = controller({ tip }).changePassword('old', 'new', 'new');
     await vi.waitFor(() => expect(tip).toHaveBeenCalledWith('密码修改成功，需要重新登录'));
-    expect(await prefs.get('TOKEN')).toBe('t');
+    expect(endAfterPasswordChange).not.toHaveBeenCalled();
     closeTip();
     expect(await done).toBe(true);
-    expect(await prefs.get('TOKEN')).toBeNull();
-    expect(await prefs.get('USERINFO')).toBe('{"userName":"level3"}');
-    expect(push.alias).toBe('level3');
+    expect(endAfterPasswordChange).toHaveBeenCalledTimes(1);
     expect(nav.paths).toEqual(['/login']);
   });
+});
 
-  it('answers the version check without a request', () => {
-    controller().checkVersion();
+describe('the rest of the tab', () => {
+  it('answers the version check without a request, and opens the password page', () => {
+    const c = controller();
+    c.checkVersion();
     expect(toast.messages).toEqual(['当前已是最新版本']);
+    c.openSetPassword();
+    expect(nav.paths).toEqual(['/home', '/setPassword']);
+  });
+
+  it('redraws when the signed-in user changes, until closed', () => {
+    const c = controller();
+    const redraw = vi.fn();
+    c.addListener(redraw);
+    session.setUser(UserBean.fromJson({ userName: 'level1' }));
+    expect(c.user.userName).toBe('level1');
+    c.onClose();
+    session.setUser(UserBean.fromJson({ userName: 'level2' }));
+    expect(redraw).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,8 @@
+import { ChangeNotifier } from '@/base/change_notifier';
+import { Routes } from '@/cons/routes';
 import { HomeApi } from '@/net/apis/home';
-import { services } from '@/platform/services';
-import { resetSession } from '@/page/home/session_reset';
-import { MessagePush } from '@/utils/jpush_util';
+import { services, type Services } from '@/platform/services';
+import { session as appSession, type Session, type UserBean } from '@/viewModel/session';
 
 /** The dialogs the flows ask for; the views supply them. */
 export interface ProfileDialogs {
@@ -11,52 +12,69 @@ export interface ProfileDialogs {
 
 export interface ProfileDeps extends ProfileDialogs {
   setPassword: (newPassword: string, oldPassword: string) => Promise<boolean>;
+  services: Pick<Services, 'toast' | 'nav'>;
+  session: Pick<Session, 'signOut' | 'endAfterPasswordChange' | 'user' | 'onUserChange'>;
 }
 
 export const LOGOUT_QUESTION = '是否要退出当前登录？';
 export const PASSWORD_CHANGED = '密码修改成功，需要重新登录';
 export const PASSWORD_MISMATCH = '新密码和确认密码输入的不一样';
 
-/** Log-out, version check and the password change, top to bottom as the user sees them. */
-export class ProfileController {
+/**
+ * Who is signed in, log-out, version check and the password change, top to bottom as the
+ * user sees them. Notifies when the signed-in user changes.
+ */
+export class ProfileController extends ChangeNotifier {
   private readonly _deps: ProfileDeps;
+  private readonly _stopWatching: () => void;
 
   constructor(deps: ProfileDialogs & Partial<ProfileDeps>) {
-    this._deps = { setPassword: (n, o) => HomeApi.setPassword(n, o), ...deps };
+    super();
+    this._deps = {
+      setPassword: (n, o) => HomeApi.setPassword(n, o),
+      services,
+      session: appSession,
+      ...deps,
+    };
+    this._stopWatching = this._deps.session.onUserChange(() => this.notifyListeners());
+  }
+
+  get user(): UserBean {
+    return this._deps.session.user;
   }
 
   openSetPassword(): void {
-    void services.nav.push('/setPassword');
+    void this._deps.services.nav.push(Routes.setPassword);
   }
 
   checkVersion(): void {
-    services.toast.show('当前已是最新版本');
+    this._deps.services.toast.show('当前已是最新版本');
   }
 
-  /** Asks first; then drops the alias, clears every preference and starts again at log-in. */
+  /** Asks first; then the session ends and the app starts again at log-in. */
   async logout(): Promise<boolean> {
     if (!(await this._deps.confirm(LOGOUT_QUESTION))) return false;
-    MessagePush.deleteAlias();
-    await services.preferences.clear();
-    resetSession();
-    await services.nav.replaceAll('/login');
+    await this._deps.session.signOut();
     return true;
   }
 
   /**
    * The fields are already checked as non-empty. A mismatch or a refusal keeps the page;
-   * success ends the session (the token only; the user record and alias stay).
+   * success ends the session once the notice is closed.
    */
   async changePassword(current: string, newPassword: string, confirmation: string): Promise<boolean> {
     if (newPassword !== confirmation) {
-      services.toast.show(PASSWORD_MISMATCH);
+      this._deps.services.toast.show(PASSWORD_MISMATCH);
       return false;
     }
     if (!(await this._deps.setPassword(newPassword, current))) return false;
     await this._deps.tip(PASSWORD_CHANGED);
-    await services.preferences.remove('TOKEN');
-    resetSession();
-    await services.nav.replaceAll('/login');
+    await this._deps.session.endAfterPasswordChange();
     return true;
+  }
+
+  onClose(): void {
+    this._stopWatching();
+    this.dispose();
   }
 }

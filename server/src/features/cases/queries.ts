@@ -1,4 +1,4 @@
-import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { AuthUser } from '../../plugins/auth.ts';
 import { badRequest, forbidden, notFound } from '../../errors.ts';
@@ -58,17 +58,57 @@ export function readSearch(q: Record<string, string | undefined>): CaseSearch {
   return s;
 }
 
-const contains = (eb: CaseEb, col: 'case_address' | 'case_desc' | 'case_title' | 'case_number', v: string) =>
-  sql<SqlBool>`instr(${eb.ref(`cases.${col}`)}, ${v}) > 0`;
+/** Columns the text criteria read, by criterion. */
+const TEXT_COLUMNS = { caseTitle: 'case_title', caseDesc: 'case_desc', caseAddress: 'case_address', caseNumber: 'case_number' } as const;
+type TextKey = keyof typeof TEXT_COLUMNS;
+/** The trigram index answers substrings of three characters or more; shorter ones are matched directly. */
+const TRIGRAM = 3;
+
+const contains = (eb: CaseEb, col: (typeof TEXT_COLUMNS)[TextKey], v: string) => sql<SqlBool>`instr(${eb.ref(`cases.${col}`)}, ${v}) > 0`;
+
+/** One full-text query for every long text criterion: each a phrase in its column, so `%`, `_` and quotes stay literal. */
+function textMatch(s: CaseSearch): string | undefined {
+  const terms = (Object.keys(TEXT_COLUMNS) as TextKey[])
+    .filter((k) => s[k] !== undefined && [...s[k]!].length >= TRIGRAM)
+    .map((k) => `${TEXT_COLUMNS[k]} : "${s[k]!.replace(/"/g, '""')}"`);
+  return terms.length ? terms.join(' AND ') : undefined;
+}
 
 const concernsDept = (eb: CaseEb, deptId: number, relation?: string) => {
-  let sub = eb.selectFrom('case_depts').select('case_depts.case_id').where('case_depts.dept_id', '=', deptId);
+  let sub = eb
+    .selectFrom('case_depts')
+    .select(sql`1`.as('one'))
+    .where('case_depts.dept_id', '=', deptId)
+    .whereRef('case_depts.case_id', '=', 'cases.case_id');
   if (relation) sub = sub.where('case_depts.relation', '=', relation);
-  return eb('cases.case_id', 'in', sub);
+  return eb.exists(sub);
 };
 
-/** The case list's filter: kind, access, queue meaning and every criterion. */
-export function searchFilter(user: AuthUser, s: CaseSearch) {
+/** The criteria other than status, access and queue: dates, texts and codes. */
+function criteria(eb: CaseEb, s: CaseSearch, dates = true, text = true): Expression<SqlBool>[] {
+  const and: Expression<SqlBool>[] = [];
+  if (dates && s.beginCreateTime) and.push(eb('cases.create_time', '>=', s.beginCreateTime));
+  if (dates && s.endCreateTime) and.push(eb('cases.create_time', '<=', s.endCreateTime));
+  for (const k of Object.keys(TEXT_COLUMNS) as TextKey[]) {
+    const v = s[k];
+    if (v !== undefined && [...v].length < TRIGRAM) and.push(contains(eb, TEXT_COLUMNS[k], v));
+  }
+  const match = text ? textMatch(s) : undefined;
+  if (match) {
+    and.push(eb('cases.case_id', 'in', eb.selectFrom('cases_fts').select('cases_fts.rowid').where(sql<SqlBool>`cases_fts match ${match}`)));
+  }
+  if (s.caseCategory) and.push(eb('cases.case_category', '=', s.caseCategory));
+  if (s.caseNature) and.push(eb('cases.case_nature', '=', s.caseNature));
+  if (s.caseSource) and.push(eb('cases.case_source', '=', s.caseSource));
+  if (s.caseType) and.push(eb('cases.case_type', '=', s.caseType));
+  if (s.gridding) and.push(eb('cases.gridding', '=', s.gridding));
+  if (s.caseBigStatus) and.push(eb('cases.case_big_status', '=', s.caseBigStatus));
+  if (s.caseSmallStatus) and.push(eb('cases.case_small_status', '=', s.caseSmallStatus));
+  return and;
+}
+
+/** The case list's filter over the cases table: kind, access, queue meaning and every criterion. */
+export function searchFilter(user: AuthUser, s: CaseSearch, text = true) {
   return (eb: CaseEb): Expression<SqlBool> => {
     const and: Expression<SqlBool>[] = [eb('cases.case_kind', '=', CASE_KIND.ordinary)];
     if (s.caseStatus !== undefined) and.push(eb('cases.case_status', '=', s.caseStatus));
@@ -87,24 +127,115 @@ export function searchFilter(user: AuthUser, s: CaseSearch) {
     } else if (waitsForDept && !seesAll(user)) {
       and.push(eb('cases.current_dept_id', '=', user.deptId));
     }
-    if (s.beginCreateTime) and.push(eb('cases.create_time', '>=', s.beginCreateTime));
-    if (s.endCreateTime) and.push(eb('cases.create_time', '<=', s.endCreateTime));
-    if (s.caseAddress) and.push(contains(eb, 'case_address', s.caseAddress));
-    if (s.caseDesc) and.push(contains(eb, 'case_desc', s.caseDesc));
-    if (s.caseTitle) and.push(contains(eb, 'case_title', s.caseTitle));
-    if (s.caseNumber) and.push(contains(eb, 'case_number', s.caseNumber));
-    if (s.caseCategory) and.push(eb('cases.case_category', '=', s.caseCategory));
-    if (s.caseNature) and.push(eb('cases.case_nature', '=', s.caseNature));
-    if (s.caseSource) and.push(eb('cases.case_source', '=', s.caseSource));
-    if (s.caseType) and.push(eb('cases.case_type', '=', s.caseType));
-    if (s.gridding) and.push(eb('cases.gridding', '=', s.gridding));
-    if (s.caseBigStatus) and.push(eb('cases.case_big_status', '=', s.caseBigStatus));
-    if (s.caseSmallStatus) and.push(eb('cases.case_small_status', '=', s.caseSmallStatus));
+    and.push(...criteria(eb, s, true, text));
     return eb.and(and);
   };
 }
 
-export function listQuery(db: Db, filter: (eb: CaseEb) => Expression<SqlBool>, offset: number, limit: number) {
+const hasCriteria = (s: CaseSearch, dates: boolean) =>
+  (dates && (s.beginCreateTime !== undefined || s.endCreateTime !== undefined)) ||
+  SEARCH_TEXT_KEYS.some((k) => k !== 'caseStatus' && s[k] !== undefined);
+
+type IdQuery = SelectQueryBuilder<Database, 'cases' | 'case_access', { case_id: number }>;
+
+export interface ListPlan {
+  /** The ids of one page, in list order: read from one index range where the list allows it. */
+  ids(offset: number, limit: number): { compile(): CompiledQuery; execute(): Promise<{ case_id: number }[]> };
+  /** The total of the list: counters where the list is a plain queue or inquiry, else the same range. */
+  count(): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
+}
+
+/**
+ * How a list is read. A department's inquiry comes from the rows of the cases it concerns, in
+ * list order; a department's queue from the waiting index; everything else from the cases
+ * table through its kind, status and time indexes. The page's ids are read alone (a deferred
+ * join), so skipping to a deep page walks an index and not the rows.
+ */
+export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
+  const O = CASE_KIND.ordinary;
+  const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
+  const tally = (q: SelectQueryBuilder<Database, 'case_tally', object>) =>
+    q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'));
+  const match = textMatch(s);
+  if (match) {
+    // The matches first, each case looked up by its id; only the matches are sorted.
+    const filter = searchFilter(user, s, false);
+    const base = () =>
+      db
+        .selectFrom('cases_fts')
+        .crossJoin('cases')
+        .whereRef('cases.case_id', '=', 'cases_fts.rowid')
+        .where(sql<SqlBool>`cases_fts match ${match}`)
+        .where((eb) => filter(eb as unknown as CaseEb));
+    return {
+      ids: (offset, limit) =>
+        base()
+          .select('cases.case_id')
+          .orderBy('cases.create_time', 'desc')
+          .orderBy('cases.case_id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
+    };
+  }
+  if (!seesAll(user) && !s.notMyself && !waitsForDept) {
+    const base = () => {
+      let q = db
+        .selectFrom('case_access')
+        .where('case_access.dept_id', '=', user.deptId)
+        .where('case_access.case_kind', '=', O);
+      if (s.caseStatus !== undefined) q = q.where('case_access.case_status', '=', s.caseStatus);
+      if (s.beginCreateTime) q = q.where('case_access.create_time', '>=', s.beginCreateTime);
+      if (s.endCreateTime) q = q.where('case_access.create_time', '<=', s.endCreateTime);
+      if (hasCriteria(s, false)) {
+        return q.innerJoin('cases', 'cases.case_id', 'case_access.case_id').where((eb) => eb.and(criteria(eb as unknown as CaseEb, s, false)));
+      }
+      return q;
+    };
+    return {
+      ids: (offset, limit) =>
+        (base() as unknown as IdQuery)
+          .select('case_access.case_id')
+          .orderBy('case_access.create_time', 'desc')
+          .orderBy('case_access.case_id', 'desc')
+          .limit(limit)
+          .offset(offset),
+      count: () => {
+        if (hasCriteria(s, true)) return (base() as unknown as IdQuery).select((eb) => eb.fn.countAll<number>().as('n'));
+        let q = db
+          .selectFrom('case_access_tally')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_access_tally.n'), eb.lit(0)).as('n'))
+          .where('case_access_tally.dept_id', '=', user.deptId)
+          .where('case_access_tally.case_kind', '=', O);
+        if (s.caseStatus !== undefined) q = q.where('case_access_tally.case_status', '=', s.caseStatus);
+        return q;
+      },
+    };
+  }
+  const filter = searchFilter(user, s);
+  return {
+    ids: (offset, limit) =>
+      db
+        .selectFrom('cases')
+        .select('cases.case_id')
+        .where(filter)
+        .orderBy('cases.create_time', 'desc')
+        .orderBy('cases.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    count: () => {
+      if (s.notMyself || hasCriteria(s, true)) return db.selectFrom('cases').select((eb) => eb.fn.countAll<number>().as('n')).where(filter);
+      // A plain queue or inquiry: every case of it is counted in the tally.
+      let q = tally(db.selectFrom('case_tally')).where('case_tally.case_kind', '=', O);
+      if (s.caseStatus !== undefined) q = q.where('case_tally.case_status', '=', s.caseStatus);
+      if (waitsForDept && !seesAll(user)) q = q.where('case_tally.dept_id', '=', user.deptId);
+      return q;
+    },
+  };
+}
+
+/** The list rows of the given cases, in list order. */
+export function rowsQuery(db: Db, ids: number[]) {
   return db
     .selectFrom('cases')
     .leftJoin('case_sub_tasks as cur', 'cur.case_sub_task_id', 'cases.current_sub_task_id')
@@ -121,32 +252,24 @@ export function listQuery(db: Db, filter: (eb: CaseEb) => Expression<SqlBool>, o
       'cases.case_big_status',
       'cases.case_address',
     ])
-    .where((eb) => filter(eb as unknown as CaseEb))
+    .where('cases.case_id', 'in', ids.length ? ids : [-1])
     .orderBy('cases.create_time', 'desc')
-    .orderBy('cases.case_id', 'desc')
-    .limit(limit)
-    .offset(offset);
+    .orderBy('cases.case_id', 'desc');
 }
 
-export function countQuery(db: Db, filter: (eb: CaseEb) => Expression<SqlBool>) {
-  return db
-    .selectFrom('cases')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(filter);
-}
-
-/** One page of list rows under the filter, with the count of all it matches. */
-async function casePage(db: Db, filter: (eb: CaseEb) => Expression<SqlBool>, pageNum: number, pageSize: number) {
-  const rows = await listQuery(db, filter, (pageNum - 1) * pageSize, pageSize).execute();
-  const total = await countQuery(db, filter).executeTakeFirstOrThrow();
+/** One page of list rows under the plan, with the count of all it matches. */
+async function casePage(db: Db, plan: ListPlan, pageNum: number, pageSize: number) {
+  const ids = (await plan.ids((pageNum - 1) * pageSize, pageSize).execute()).map((r) => r.case_id);
+  const rows = ids.length ? await rowsQuery(db, ids).execute() : [];
+  const total = await plan.count().executeTakeFirstOrThrow();
   return { rows: rows.map(caseBeanJson), total: Number(total.n) };
 }
 
 export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
-  return casePage(db, searchFilter(user, s), s.pageNum, s.pageSize);
+  return casePage(db, listPlan(db, user, s), s.pageNum, s.pageSize);
 }
 
-export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
+export function linkagePlan(db: Db, user: AuthUser, status: string | undefined): ListPlan {
   const filter = (eb: CaseEb): Expression<SqlBool> => {
     const and: Expression<SqlBool>[] = [eb('cases.case_kind', '=', CASE_KIND.linkage)];
     and.push(status === undefined ? eb('cases.case_status', '!=', LINKAGE_STATUS.cancelled) : eb('cases.case_status', '=', status));
@@ -157,7 +280,22 @@ export async function linkageList(db: Db, user: AuthUser, status: string | undef
     }
     return eb.and(and);
   };
-  return casePage(db, filter, pageNum, pageSize);
+  return {
+    ids: (offset, limit) =>
+      db
+        .selectFrom('cases')
+        .select('cases.case_id')
+        .where(filter)
+        .orderBy('cases.create_time', 'desc')
+        .orderBy('cases.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    count: () => db.selectFrom('cases').select((eb) => eb.fn.countAll<number>().as('n')).where(filter),
+  };
+}
+
+export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
+  return casePage(db, linkagePlan(db, user, status), pageNum, pageSize);
 }
 
 export async function readableCase(db: Db, user: AuthUser, caseId: number, kind?: string) {
@@ -180,18 +318,18 @@ export async function caseLog(db: Db, user: AuthUser, caseId: number) {
 
 // ---------------------------------------------------------------- dashboard
 
-/** Counts of one kind of case at the given statuses, restricted to what waits for the department. */
+/** Cases of one kind at the given statuses, waiting for the department or for anyone: a few tally rows. */
 function waitingCount(db: Db, kind: string, statuses: string[], deptId: number | null) {
   let q = db
-    .selectFrom('cases')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('cases.case_kind', '=', kind)
-    .where('cases.case_status', 'in', statuses);
-  if (deptId !== null) q = q.where('cases.current_dept_id', '=', deptId);
+    .selectFrom('case_tally')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'))
+    .where('case_tally.case_kind', '=', kind)
+    .where('case_tally.case_status', 'in', statuses);
+  if (deptId !== null) q = q.where('case_tally.dept_id', '=', deptId);
   return q;
 }
 
-async function count(q: { executeTakeFirstOrThrow(): Promise<{ n: number }> }): Promise<number> {
+async function count(q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }): Promise<number> {
   return Number((await q.executeTakeFirstOrThrow()).n);
 }
 
@@ -203,26 +341,50 @@ function linkageWaiting(db: Db, user: AuthUser) {
       return waitingCount(db, L, [LINKAGE_STATUS.toDispatch, LINKAGE_STATUS.toClose], null);
     case '4':
       return waitingCount(db, L, [LINKAGE_STATUS.toVerify, LINKAGE_STATUS.toCheck], null);
-    case '5': {
-      const q = waitingCount(db, L, [LINKAGE_STATUS.toCheck], null);
-      // A linked department counts what it was called to; the linkage command counts them all.
-      return LINKED_DEPT_IDS.includes(user.deptId) ? q.where((eb) => concernsDept(eb, user.deptId, 'assigned')) : q;
-    }
+    case '5':
+      // A linked department counts what it was called to: the open emergencies, each looked up once.
+      if (LINKED_DEPT_IDS.includes(user.deptId)) {
+        return db
+          .selectFrom('cases')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('cases.case_kind', '=', L)
+          .where('cases.case_status', '=', LINKAGE_STATUS.toCheck)
+          .where((eb) => concernsDept(eb, user.deptId, 'assigned'));
+      }
+      return waitingCount(db, L, [LINKAGE_STATUS.toCheck], null);
     default:
       return undefined;
   }
 }
 
+/** Sub-tasks of today of the given kinds, through the time index: today's rows, not the year's. */
 function todaySubTasks(db: Db, user: AuthUser, types: string[], since: string) {
   let q = db
     .selectFrom('case_sub_tasks')
     .innerJoin('cases', 'cases.case_id', 'case_sub_tasks.case_id')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('case_sub_tasks.sub_task_type', 'in', types)
     .where('case_sub_tasks.create_time', '>=', since)
+    .where('case_sub_tasks.sub_task_type', 'in', types)
     .where('cases.case_kind', '=', CASE_KIND.ordinary);
   if (!seesAll(user)) q = q.where((eb) => concernsDept(eb as unknown as CaseEb, user.deptId));
   return q;
+}
+
+/** Cases reported today that the user may read: a time range of the cases, or of the department's rows. */
+function reportedToday(db: Db, user: AuthUser, since: string) {
+  if (seesAll(user)) {
+    return db
+      .selectFrom('cases')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('cases.case_kind', '=', CASE_KIND.ordinary)
+      .where('cases.create_time', '>=', since);
+  }
+  return db
+    .selectFrom('case_access')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('case_access.dept_id', '=', user.deptId)
+    .where('case_access.case_kind', '=', CASE_KIND.ordinary)
+    .where('case_access.create_time', '>=', since);
 }
 
 /**
@@ -233,12 +395,6 @@ export function overviewQueries(db: Db, user: AuthUser, since: string) {
   const O = CASE_KIND.ordinary;
   const centre = user.deptLevel === '3';
   const dept = user.deptId;
-  let reported = db
-    .selectFrom('cases')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('cases.case_kind', '=', O)
-    .where('cases.create_time', '>=', since);
-  if (!seesAll(user)) reported = reported.where(visibleTo(user));
   return {
     dispatchNum: centre ? waitingCount(db, O, [STATUS.registered], null) : waitingCount(db, O, [STATUS.toDispatch], dept),
     dealWithNum: centre ? undefined : waitingCount(db, O, [STATUS.toHandle], dept),
@@ -246,7 +402,7 @@ export function overviewQueries(db: Db, user: AuthUser, since: string) {
     linkageNum: linkageWaiting(db, user),
     dispatchedToday: todaySubTasks(db, user, [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch], since),
     handledToday: todaySubTasks(db, user, [TASK.handling], since),
-    reportedToday: reported,
+    reportedToday: reportedToday(db, user, since),
   };
 }
 

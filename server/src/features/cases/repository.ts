@@ -1,4 +1,4 @@
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import type { AuthUser } from '../../plugins/auth.ts';
 import type { CaseRow, NewCase, SubTaskRow } from './tables.ts';
@@ -37,10 +37,13 @@ export function seesAll(user: Pick<AuthUser, 'deptLevel'>): boolean {
  */
 export function visibleTo(user: Pick<AuthUser, 'deptId' | 'deptLevel'>) {
   return (eb: ExpressionBuilder<Database, 'cases'>) => {
-    const concerns = eb(
-      'cases.case_id',
-      'in',
-      eb.selectFrom('case_depts').select('case_depts.case_id').where('case_depts.dept_id', '=', user.deptId),
+    // One lookup per case in the (case_id, dept_id) index, so it costs per row read, not per department's cases.
+    const concerns = eb.exists(
+      eb
+        .selectFrom('case_depts')
+        .select(sql`1`.as('one'))
+        .whereRef('case_depts.case_id', '=', 'cases.case_id')
+        .where('case_depts.dept_id', '=', user.deptId),
     );
     if (user.deptLevel === '4') return eb.or([concerns, eb('cases.case_kind', '=', CASE_KIND.linkage)]);
     return concerns;

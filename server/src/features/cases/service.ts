@@ -27,7 +27,6 @@ import {
   CASE_KIND,
   MESSAGE_TYPE,
   RULES,
-  SOURCE_NAMES,
   STATUS,
   STATUS_NAMES,
   TASK,
@@ -84,8 +83,23 @@ export function inTransaction<T>(db: Kysely<Database>, fn: (trx: Trx) => Promise
   return db.isTransaction ? fn(db as Trx) : db.transaction().execute(fn);
 }
 
+// Line breaks are text; every other control character is not.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+/** Something a reader can see: not space, not a format mark (direction marks), not a lone combining mark or a blank filler. */
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Mn}\p{Me}\p{Zl}\p{Zp}\u115f\u1160\u2800\u3164\uffa0]/u;
+
+/** A text as typed, refused when it holds a control character other than a line break. */
+export function plainText(v: string | null | undefined, name: string): string | null {
+  if (v === null || v === undefined) return null;
+  if (CONTROL.test(v)) throw badRequest(`${name}含有无效字符`);
+  return v;
+}
+
+/** A required text: at least one visible character and no control character but line breaks. */
 export function requireText(v: string | null | undefined, msg: string): string {
-  if (typeof v !== 'string' || v.trim().length === 0) throw badRequest(msg);
+  if (typeof v !== 'string' || !VISIBLE.test(v)) throw badRequest(msg);
+  if (CONTROL.test(v)) throw badRequest(`${msg.replace(/^请(输入|填写|选择)/, '')}含有无效字符`);
   return v;
 }
 
@@ -164,7 +178,33 @@ export interface CaseAddInput {
   caseAfterFiles?: FileInput[] | null;
 }
 
-const SOURCES = SOURCE_NAMES.map(([code]) => code);
+async function dictHas(db: Db, type: string, value: string): Promise<boolean> {
+  const row = await db.selectFrom('dict_data').select('dict_code').where('dict_type', '=', type).where('dict_value', '=', value).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** "area,grid" as the grid picker writes it, naming an area and one of its grids. */
+async function gridExists(db: Db, text: string): Promise<boolean> {
+  const rows = await db
+    .selectFrom('grids as g')
+    .innerJoin('grids as a', 'a.id', 'g.parent_id')
+    .select(['a.name as area', 'g.name as grid'])
+    .where('a.parent_id', '=', '0')
+    .execute();
+  return rows.some((r) => `${r.area},${r.grid}` === text);
+}
+
+/** The type picker's choice: a type of the catalogue, its family's name and its family's organizeType. */
+async function typeExists(db: Db, small: string, big: string | null, category: string | null): Promise<boolean> {
+  const rows = await db
+    .selectFrom('case_types as t')
+    .innerJoin('case_types as f', 'f.id', 't.parent_id')
+    .select(['f.name as family', 'f.organize_type'])
+    .where('t.name', '=', small)
+    .where('f.parent_id', '=', '0')
+    .execute();
+  return rows.some((r) => (big === null || r.family === big) && (category === null || String(r.organize_type) === category));
+}
 const COORDINATE = /^-?\d{1,3}(\.\d+)?,-?\d{1,2}(\.\d+)?$/;
 
 /** Hands out the next case number of the local day: yyyyMMdd and a running number. */
@@ -195,9 +235,13 @@ export async function addCase(ctx: Ctx, input: CaseAddInput): Promise<number> {
   const address = requireText(input.caseAddress, '请填写案发地址');
   const gridding = requireText(input.gridding, '请选择区域网格');
   const small = requireText(input.caseSmallStatus, '请选择案件类别');
-  if (!input.caseSource || !SOURCES.includes(input.caseSource)) throw badRequest('请选择案件来源');
+  const complainant = plainText(input.complainant, '投诉人');
+  const hotline = plainText(input.complaintsHotline, '投诉电话');
+  const big = input.caseBigStatus ?? null;
+  const category = input.caseCategory ?? null;
+  const source = input.caseSource;
+  if (!source) throw badRequest('请选择案件来源');
   const nature = input.caseNature ?? '0';
-  if (nature !== '0' && nature !== '1') throw badRequest('案件性质无效');
   const simple = input.simpleStatus ?? '1';
   if (simple !== '0' && simple !== '1') throw badRequest('是否简易案件的取值无效');
   if (input.caseCoordinate != null && input.caseCoordinate !== '' && !COORDINATE.test(input.caseCoordinate)) {
@@ -206,6 +250,11 @@ export async function addCase(ctx: Ctx, input: CaseAddInput): Promise<number> {
   const by = actorOf(ctx.user);
   const now = formatDateTime(ctx.now);
   return inTransaction(ctx.db, async (trx) => {
+    // Codes and names must be entries of their catalogues, as the pickers offer them.
+    if (!(await dictHas(trx, 'case_source', source))) throw badRequest('请选择案件来源');
+    if (!(await dictHas(trx, 'case_nature', nature))) throw badRequest('案件性质无效');
+    if (!(await gridExists(trx, gridding))) throw badRequest('区域网格无效，请重新选择');
+    if (!(await typeExists(trx, small, big, category))) throw badRequest('案件类别无效，请重新选择');
     const before = await storedFiles(trx, input.caseFiles, '请上传处置文件');
     const after = await storedFiles(trx, input.caseAfterFiles, simple === '0' ? '请上传处置文件' : null);
     const caseNumber = (await issuedAndFree(trx, input.caseNumber)) ?? (await nextCaseNumber(trx, ctx.now));
@@ -218,10 +267,10 @@ export async function addCase(ctx: Ctx, input: CaseAddInput): Promise<number> {
         case_status: STATUS.reported,
         gridding,
         case_nature: nature,
-        complainant: input.complainant ?? null,
-        complaints_hotline: input.complaintsHotline ?? null,
-        case_category: input.caseCategory ?? null,
-        case_big_status: input.caseBigStatus ?? null,
+        complainant,
+        complaints_hotline: hotline,
+        case_category: category,
+        case_big_status: big,
         case_small_status: small,
         case_title: title,
         case_desc: desc,

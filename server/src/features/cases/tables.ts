@@ -153,7 +153,46 @@ export interface MessageRecipientTable {
   read_status: string;
 }
 
+/** Cases by kind, status and waiting department (0 for none); kept by triggers. */
+export interface CaseTallyTable {
+  case_kind: string;
+  case_status: string;
+  dept_id: number;
+  n: number;
+}
+
+/** One row per department and case it concerns, in list order; kept by triggers. */
+export interface CaseAccessTable {
+  dept_id: number;
+  case_kind: string;
+  create_time: string;
+  case_id: number;
+  case_status: string;
+}
+
+/** `case_access` rows by department, kind and status; kept by triggers. */
+export interface CaseAccessTallyTable {
+  dept_id: number;
+  case_kind: string;
+  case_status: string;
+  n: number;
+}
+
+/** The trigram index of the case texts (external content: the cases table). */
+export interface CasesFtsTable {
+  rowid: number;
+  cases_fts: string;
+  case_title: string;
+  case_desc: string;
+  case_address: string;
+  case_number: string;
+}
+
 export interface CaseTables {
+  case_tally: CaseTallyTable;
+  case_access: CaseAccessTable;
+  case_access_tally: CaseAccessTallyTable;
+  cases_fts: CasesFtsTable;
   cases: CaseTable;
   case_sub_tasks: CaseSubTaskTable;
   case_files: CaseFileTable;

@@ -16,6 +16,26 @@ export interface CaseFiles {
 export const FILES_ROUTE = '/prod-api/files';
 export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
 
+/**
+ * The path a log line may show: a stored file's random name is all that guards it, so any path
+ * under the files prefix, matched or not, however it is spelt, is written as the pattern.
+ */
+export function loggedPath(url: string): string {
+  const raw = url.split('?')[0];
+  let flat = raw;
+  for (let i = 0; i < 3; i++) {
+    try {
+      const next = decodeURIComponent(flat);
+      if (next === flat) break;
+      flat = next;
+    } catch {
+      break;
+    }
+  }
+  flat = path.posix.normalize(flat.replace(/\\/g, '/').replace(/\/+/g, '/')).toLowerCase();
+  return flat === FILES_ROUTE || flat.startsWith(`${FILES_ROUTE}/`) || flat.startsWith(`${FILES_ROUTE};`) ? `${FILES_ROUTE}/:name` : raw;
+}
+
 export function filesDir(dataDir: string): string {
   return path.join(dataDir, 'files');
 }
@@ -27,6 +47,17 @@ export function newStoredName(ext: string): string {
 
 export function caseFilesOf(row: { stored_name: string; original_name: string; ext: string }): CaseFiles {
   return { fileUrl: `${FILES_ROUTE}/${row.stored_name}`, fileName: row.original_name, fileType: row.ext };
+}
+
+/** Bytes the user uploaded from `since` (local time) on. */
+export async function uploadedSince(db: Kysely<Database>, userId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+    .where('created_by', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export async function recordFile(

@@ -1,29 +1,50 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiError, badRequest, notFound, tooMany } from '../../errors.ts';
-import { LoginLimiter } from '../../plugins/rate_limit.ts';
+import { ApiError, badRequest, notFound } from '../../errors.ts';
+import { LoginLimiter, type LoginKeys } from '../../plugins/rate_limit.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.ts';
 import { findUserByName, findUserProfile, setPasswordHash } from './repository.ts';
 import { issueToken, revokeOtherTokens } from './tokens.ts';
 
 export const LOGIN_REFUSED = '账号或密码错误';
-export const LOGIN_LIMITED = '登录失败次数过多，请一小时后再试';
 
 // The client shows code 500 with this text for every refused log-in.
 const refused = () => new ApiError(401, LOGIN_REFUSED, 500);
 
-export async function logIn(app: FastifyInstance, username: string, password: string, address: string): Promise<string> {
-  const limiter = new LoginLimiter(app.db, app.settings.loginMaxFailures);
-  const keys = LoginLimiter.keys(username, address);
-  const now = app.clock.now();
-  if (await limiter.isBlocked(keys, now)) throw tooMany(LOGIN_LIMITED);
-  const user = username === '' ? undefined : await findUserByName(app.db, username);
-  const good = user ? await verifyPassword(password, user.password_hash) : (await burnPasswordCheck(password, app.settings.scryptLogN), false);
-  if (!user || !good || password === '') {
-    await limiter.recordFailure(keys, now);
-    throw refused();
+/**
+ * Runs one password check under the log-in limits: the attempt is reserved first (429 when the
+ * pair or the address has used its budget), waits out the account's delay, then takes a place
+ * at the gate (429 when it is full). `check` answers whether the password was right.
+ */
+async function limitedCheck(app: FastifyInstance, keys: LoginKeys, check: () => Promise<boolean>): Promise<boolean> {
+  const limiter = new LoginLimiter(app.db, app.settings);
+  const wait = await limiter.reserve(keys, app.clock.now());
+  let good: boolean;
+  try {
+    if (wait > 0) await app.clock.sleep(wait);
+    good = await app.passwordGate.run(check);
+  } catch (err) {
+    await limiter.release(keys);
+    throw err;
   }
-  await limiter.clearAccount(keys);
-  return issueToken(app.db, user.user_id, now, app.settings.tokenTtlHours);
+  if (good) await limiter.succeeded(keys);
+  else await limiter.failed(keys, app.clock.now());
+  return good;
+}
+
+export async function logIn(app: FastifyInstance, username: string, password: string, address: string): Promise<string> {
+  const keys = LoginLimiter.keys(username, address);
+  let userId: number | undefined;
+  const good = await limitedCheck(app, keys, async () => {
+    const user = username === '' ? undefined : await findUserByName(app.db, username);
+    if (!user) {
+      await burnPasswordCheck(password, app.settings.scryptLogN);
+      return false;
+    }
+    userId = user.user_id;
+    return (await verifyPassword(password, user.password_hash)) && password !== '';
+  });
+  if (!good || userId === undefined) throw refused();
+  return issueToken(app.db, userId, app.clock.now(), app.settings.tokenTtlHours);
 }
 
 export async function userInfo(app: FastifyInstance, userId: number) {
@@ -69,14 +90,8 @@ export async function changePassword(
   const u = await findUserProfile(app.db, userId);
   if (!u) throw notFound('用户不存在');
   // A stolen session must not become a way to guess the password.
-  const limiter = new LoginLimiter(app.db, app.settings.loginMaxFailures);
   const keys = LoginLimiter.keys(u.user_name, address);
-  const now = app.clock.now();
-  if (await limiter.isBlocked(keys, now)) throw tooMany(LOGIN_LIMITED);
-  if (!(await verifyPassword(oldPassword, u.password_hash))) {
-    await limiter.recordFailure(keys, now);
-    throw badRequest('旧密码错误');
-  }
+  if (!(await limitedCheck(app, keys, () => verifyPassword(oldPassword, u.password_hash)))) throw badRequest('旧密码错误');
   if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同');
   const hash = await hashPassword(newPassword, app.settings.scryptLogN);
   await app.db.transaction().execute(async (trx) => {

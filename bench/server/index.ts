@@ -1,0 +1,223 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * The case server under load: a database of many realistic cases made by the bulk admin
+ * command in a temporary folder, the server started on loopback, and each call driven by a
+ * fixed number of keep-alive connections for a few seconds. Every call is set against the
+ * token check and small answer of GET "/app/user/getInfo" in the same run.
+ *
+ * BENCH_CASES (100000), BENCH_SERVER_SECONDS (5 per call), BENCH_CONNECTIONS (20);
+ * BENCH_SERVER_DIR runs another copy of `server/` (an older one, to compare).
+ */
+const CASES = Number(process.env.BENCH_CASES ?? '100000');
+const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? '5');
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '20');
+const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('../../server/', import.meta.url)));
+const SINGLE_RUNS = 30;
+/** A bound on every load loop besides its deadline. */
+const MAX_REQUESTS_PER_CALL = 2_000_000;
+
+interface Answer {
+  status: number;
+  body: string;
+}
+
+function request(agent: http.Agent, port: number, method: string, url: string, token?: string, payload?: unknown): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const data = payload === undefined ? undefined : JSON.stringify(payload);
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: `/prod-api${url}`,
+        agent,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(data !== undefined ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(data);
+  });
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const p = spawn(cmd, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    p.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    p.stderr.on('data', (c: Buffer) => (out += c.toString()));
+    p.on('error', reject);
+    p.on('exit', (code) => (code === 0 ? resolve(out.trim()) : reject(new Error(`${args.join(' ')} failed (${code}): ${out}`))));
+  });
+}
+
+function startServer(env: NodeJS.ProcessEnv): Promise<{ proc: ChildProcess; port: number }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/server.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    const timer = setTimeout(() => {
+      proc.kill('SIGKILL');
+      reject(new Error(`server did not start: ${out}`));
+    }, 60_000);
+    const read = (c: Buffer) => {
+      out += c.toString();
+      const m = /listening on http:\/\/[^:\s]+:(\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ proc, port: Number(m[1]) });
+      }
+    };
+    proc.stdout!.on('data', read);
+    proc.stderr!.on('data', read);
+    proc.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited (${code}): ${out}`));
+    });
+  });
+}
+
+interface Call {
+  name: string;
+  method: 'GET' | 'POST';
+  url: string;
+  who: 'level3' | 'level2';
+  payload?: unknown;
+}
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  single: number;
+  errors: number;
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
+
+async function measure(port: number, call: Call, token: string): Promise<Figures> {
+  const one = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const send = (agent: http.Agent) => request(agent, port, call.method, call.url, token, call.payload);
+  const first = await send(one);
+  const code = (JSON.parse(first.body) as { code?: number }).code;
+  if (first.status !== 200 || code !== 200) throw new Error(`${call.name}: ${first.status} ${first.body.slice(0, 200)}`);
+  const singles: number[] = [];
+  for (let i = 0; i < SINGLE_RUNS; i++) {
+    const t0 = performance.now();
+    await send(one);
+    singles.push(performance.now() - t0);
+  }
+  one.destroy();
+
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies: number[] = [];
+  let errors = 0;
+  let sent = 0;
+  const started = performance.now();
+  const deadline = started + SECONDS * 1000;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < deadline && sent < MAX_REQUESTS_PER_CALL) {
+        sent += 1;
+        const t0 = performance.now();
+        const res = await send(agent);
+        latencies.push(performance.now() - t0);
+        if (res.status !== 200) errors += 1;
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  singles.sort((a, b) => a - b);
+  return { rps: latencies.length / elapsed, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), single: quantile(singles, 0.5), errors };
+}
+
+/** The query the client sends for a list: every criterion, bare when empty. */
+function listQuery(values: Record<string, string>): string {
+  const keys = ['beginCreateTime', 'caseAddress', 'caseCategory', 'caseDesc', 'caseNature', 'caseNumber', 'caseSource', 'caseStatus', 'caseTitle', 'caseType', 'endCreateTime', 'gridding', 'caseBigStatus', 'caseSmallStatus', 'notMyself', 'pageNum', 'pageSize'];
+  return keys.map((k) => (values[k] === undefined ? k : `${k}=${encodeURIComponent(values[k])}`)).join('&');
+}
+
+export async function runServerBench(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-server-'));
+  const env = { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '10', LOG_REQUESTS: '0', PORT: '0', HOST: '127.0.0.1', FILE_SWEEP_MINUTES: '0' };
+  let proc: ChildProcess | undefined;
+  try {
+    const t0 = performance.now();
+    const made = await run(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/admin.ts'), 'bulk', String(CASES)], env);
+    process.stdout.write(`server bench: ${made} (${((performance.now() - t0) / 1000).toFixed(0)} s with the demo data), server ${SERVER_DIR}\n`);
+    const started = await startServer(env);
+    proc = started.proc;
+    const port = started.port;
+    const agent = new http.Agent({ keepAlive: false });
+    const login = async (username: string) => {
+      const r = await request(agent, port, 'POST', '/login', undefined, { username, password: process.env.DEMO_PASSWORD ?? 'Passw0rd!' });
+      const token = (JSON.parse(r.body) as { token?: string }).token;
+      if (!token) throw new Error(`log-in of ${username} refused: ${r.body}`);
+      return token;
+    };
+    const tokens = { level3: await login('level3'), level2: await login('level2') };
+    const total = async (who: 'level3' | 'level2', values: Record<string, string>) => {
+      const r = await request(agent, port, 'GET', `/app/case/list?${listQuery({ pageNum: '1', pageSize: '20', ...values })}`, tokens[who]);
+      return (JSON.parse(r.body) as { data: { total: number } }).data.total;
+    };
+    const lastPage = async (who: 'level3' | 'level2', values: Record<string, string> = {}) => String(Math.max(1, Math.ceil((await total(who, values)) / 20)));
+    const list = (name: string, who: 'level3' | 'level2', values: Record<string, string>): Call => ({
+      name,
+      method: 'GET',
+      who,
+      url: `/app/case/list?${listQuery({ pageSize: '20', ...values })}`,
+    });
+    const calls: Call[] = [
+      { name: 'GET "/app/user/getInfo" (baseline)', method: 'GET', url: '/app/user/getInfo', who: 'level3' },
+      list('case list, level "3", page 1', 'level3', { pageNum: '1' }),
+      list('case list, level "3", page 400', 'level3', { pageNum: '400' }),
+      list('case list, level "3", last page', 'level3', { pageNum: await lastPage('level3') }),
+      list('case list, level "3", status "6", last page', 'level3', { caseStatus: '6', pageNum: await lastPage('level3', { caseStatus: '6' }) }),
+      list('case list, level "2", page 1', 'level2', { pageNum: '1' }),
+      list('case list, level "2", last page', 'level2', { pageNum: await lastPage('level2') }),
+      list('case list, level "2", queue "3", page 1', 'level2', { caseStatus: '3', pageNum: '1' }),
+      { name: 'POST "/app/case/caseOverview", level "3"', method: 'POST', url: '/app/case/caseOverview', who: 'level3', payload: {} },
+      { name: 'POST "/app/case/caseOverview", level "2"', method: 'POST', url: '/app/case/caseOverview', who: 'level2', payload: {} },
+      list('case list by title text, level "3"', 'level3', { caseTitle: '井盖破损', pageNum: '1' }),
+      list('case list by address text, level "2"', 'level2', { caseAddress: '东湖第一', pageNum: '1' }),
+    ];
+    const rows: [Call, Figures][] = [];
+    for (const call of calls) rows.push([call, await measure(port, call, tokens[call.who])]);
+    const base = rows[0][1];
+    const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
+    process.stdout.write(`\n${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another\n\n`);
+    process.stdout.write('| call | requests/s | × baseline | p50 ms | p99 ms | p99 × baseline | alone ms | errors |\n|---|---|---|---|---|---|---|---|\n');
+    for (const [call, f] of rows) {
+      process.stdout.write(
+        `| ${call.name} | ${f.rps.toFixed(0)} | ${(f.rps / base.rps).toFixed(2)} | ${f1(f.p50)} | ${f1(f.p99)} | ${(f.p99 / base.p99).toFixed(2)} | ${f.single.toFixed(2)} | ${f.errors} |\n`,
+      );
+    }
+    process.stdout.write('\n');
+  } finally {
+    if (proc && proc.exitCode === null) {
+      const exited = new Promise((resolve) => proc!.once('exit', resolve));
+      proc.kill('SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && /bench[\\/]server[\\/]index\.ts$/.test(process.argv[1])) {
+  await runServerBench();
+}

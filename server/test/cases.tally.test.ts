@@ -1,0 +1,91 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { approveRequest, raiseLinkage, rejectRequest } from '../src/features/cases/admin.ts';
+import { caseWorld, type CaseWorld } from './cases-wire.ts';
+
+let w: CaseWorld;
+beforeAll(async () => {
+  w = await caseWorld();
+});
+afterAll(async () => {
+  await w.t.close();
+});
+
+/** A seeded generator, so a failing run can be repeated. */
+function random(seed: number) {
+  let a = seed;
+  const next = () => {
+    a = (a * 1103515245 + 12345) % 2147483648;
+    return a / 2147483648;
+  };
+  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
+}
+
+type Step = (caseId: number) => Promise<unknown>;
+
+function steps(): Step[] {
+  const post = (user: string, url: string, payload: (id: number) => object): Step => (id) => w.call(user, 'POST', url, payload(id));
+  return [
+    post('level3', '/app/case/caseStart', (caseId) => ({ caseId, taskDesc: '立案' })),
+    post('level2', '/app/case/caseCancel', (caseId) => ({ caseId, cancelDesc: '作废' })),
+    post('level3', '/app/case/caseLevelOneToSend', (caseId) => ({ caseId, taskDeptId: 120, taskDesc: '派遣', taskExpireTime: w.later(24) })),
+    post('level3', '/app/case/caseLevelOneToSend', (caseId) => ({ caseId, taskDeptId: 110, taskDesc: '派遣', taskExpireTime: w.later(24) })),
+    post('level1b', '/app/case/caseLevelTwoToSend', (caseId) => ({ caseId, taskDeptId: 230, taskDesc: '派遣', taskExpireTime: w.later(12) })),
+    post('level1', '/app/case/caseLevelTwoToSend', (caseId) => ({ caseId, taskDeptId: 210, taskDesc: '派遣', taskExpireTime: w.later(12) })),
+    async (caseId) => w.call('level2c', 'POST', '/app/case/handle', { caseId: String(caseId), taskDesc: '已处置', taskFiles: [await w.file()] }),
+    async (caseId) => w.call('level2', 'POST', '/app/case/handle', { caseId: String(caseId), taskDesc: '已处置', taskFiles: [await w.file()] }),
+    post('level3', '/app/case/sendSupervisor', (caseId) => ({ caseId, taskDesc: '核查', taskDeptId: 300, taskExpireTime: w.later(6), taskUserName: '赵敏' })),
+    async (caseId) => w.call('level4', 'POST', '/app/case/check', { caseId: String(caseId), taskDesc: '核查', taskEndStatus: random(caseId).next() < 0.5 ? '0' : '1', taskFiles: [await w.file()] }),
+    async (caseId) => w.call('level4', 'POST', '/app/case/municipal/check', { caseId: String(caseId), taskDesc: '核查', taskEndStatus: '0', taskFiles: [await w.file()] }),
+    async (caseId) => w.call('level1', 'POST', '/app/case/municipal/check', { caseId: String(caseId), taskDesc: '复核', taskEndStatus: '0', taskFiles: [await w.file()] }),
+    post('level3', '/app/case/finished', (caseId) => ({ caseId, taskDesc: '办结' })),
+    post('level3', '/app/case/back', (caseId) => ({ caseId, taskDesc: '返工' })),
+    post('level2c', '/app/case/approval', (caseId) => ({ caseApprovalType: '1', caseId, approvalReason: '回退' })),
+    post('level1b', '/app/case/approval', (caseId) => ({ caseApprovalType: '1', caseId, approvalReason: '回退' })),
+    post('level4', '/app/case/approval', (caseId) => ({ caseApprovalType: '1', caseId, approvalReason: '回退' })),
+    (caseId) => approveRequest(w.t.app.db, caseId, w.t.clock.now()).catch(() => undefined),
+    (caseId) => rejectRequest(w.t.app.db, caseId, w.t.clock.now()).catch(() => undefined),
+    post('level4', '/app/emergency/verify', (caseId) => ({ caseId, taskDesc: '核实', taskFiles: [] })),
+    post('level3', '/system/emergency/dispatch', (caseId) => ({ caseId, linkageDeptIds: '257,259', linkageHandleTime: w.later(2).slice(0, 16), linkageSendComments: '联动' })),
+    post('level3', '/app/emergency/nullify', (caseId) => ({ caseId, taskDesc: '误报' })),
+  ];
+}
+
+async function rows(query: string) {
+  return (await sql.raw<Record<string, unknown>>(query).execute(w.t.app.db)).rows;
+}
+
+describe('counters and derived tables', () => {
+  it('equal what the rows say after a random run of actions', async () => {
+    const rnd = random(20240601);
+    const ids = (await w.t.app.db.selectFrom('cases').select('case_id').execute()).map((r) => r.case_id);
+    const all = steps();
+    for (let i = 0; i < 160; i++) {
+      const r = rnd.next();
+      if (r < 0.12) ids.push(await w.report(rnd.pick(['level2', 'level2c', 'level1', 'level4'])));
+      else if (r < 0.14) ids.push(await raiseLinkage(w.t.app.db, `联动测试${i}`, w.t.clock.now()));
+      else await rnd.pick(all)(rnd.pick(ids));
+      if (i % 40 === 39) w.t.clock.advance(3_600_000);
+    }
+    const statuses = await rows('select distinct case_status from cases');
+    expect(statuses.length).toBeGreaterThan(5);
+
+    expect(await rows('select case_kind, case_status, dept_id, n from case_tally where n <> 0 order by 1, 2, 3')).toEqual(
+      await rows('select case_kind, case_status, coalesce(current_dept_id, 0) as dept_id, count(*) as n from cases group by 1, 2, 3 order by 1, 2, 3'),
+    );
+    expect(await rows('select dept_id, case_kind, create_time, case_id, case_status from case_access order by 1, 2, 3, 4')).toEqual(
+      await rows(
+        'select distinct d.dept_id, c.case_kind, c.create_time, c.case_id, c.case_status from case_depts d join cases c on c.case_id = d.case_id order by 1, 2, 3, 4',
+      ),
+    );
+    expect(await rows('select dept_id, case_kind, case_status, n from case_access_tally where n <> 0 order by 1, 2, 3')).toEqual(
+      await rows('select dept_id, case_kind, case_status, count(*) as n from case_access group by 1, 2, 3 order by 1, 2, 3'),
+    );
+    // The text index against its content, and one search against a direct match.
+    await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(w.t.app.db);
+    const byIndex = await rows(`select rowid as id from cases_fts where cases_fts match 'case_title : "测试案"' order by 1`);
+    const direct = await rows(`select case_id as id from cases where instr(case_title, '测试案') > 0 order by 1`);
+    expect(byIndex).toEqual(direct);
+    expect(direct.length).toBeGreaterThan(3);
+  }, 60_000);
+});
