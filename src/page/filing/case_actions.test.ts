@@ -8,6 +8,7 @@ import { HttpUtils } from '@/net/http_utils';
 import { memoryServices, type MemoryLoading, type MemoryToast } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { CaseActions, isMunicipalCase, type CaseDialogs, type IssuedChoice, type SupervisorChoice } from './case_actions';
+import { session } from '@/viewModel/session';
 
 let server: LocalServer;
 beforeAll(async () => {
@@ -82,7 +83,7 @@ beforeEach(() => {
   toast = s.toast as MemoryToast;
   loading = s.loading as MemoryLoading;
   installServices(s);
-  HttpUtils.initDio({ baseUrl: server.base });
+  HttpUtils.initDio(session, { baseUrl: server.base });
   server.seen.length = 0;
   server.answer({ json: { code: 200 } });
   fake = fakeDialogs();

@@ -13,6 +13,7 @@ import { jointButtons } from './joint_actions';
 import { jointInfoCards, linkedDeptText } from './joint_case_info';
 import { JointDetailsController } from './joint_details_controller';
 import { jointTabs, scrollsWith } from './joint_tabs';
+import { session } from '@/viewModel/session';
 
 describe('linkage tabs by level', () => {
   it.each([
@@ -106,7 +107,7 @@ describe('linkage actions', () => {
     const s = memoryServices();
     toast = s.toast as MemoryToast;
     installServices(s);
-    HttpUtils.initDio({ baseUrl: server.base });
+    HttpUtils.initDio(session, { baseUrl: server.base });
     server.seen.length = 0;
     server.answer({ json: { code: 200 } });
     opened = [];
