@@ -23,6 +23,11 @@ describe('the service registry', () => {
     expect(() => Object.assign(services, { toast: first.toast })).toThrow(/installServices/);
   });
 
+  it("answers Vue's probes of a template binding without claiming a service", () => {
+    expect((services as unknown as Record<string, unknown>)['__v_isRef']).toBeUndefined();
+    expect((services as unknown as Record<string, unknown>)['__v_skip']).toBeUndefined();
+  });
+
   it('is emptied again between tests', () => {
     installServices(memoryServices());
     resetServices();

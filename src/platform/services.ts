@@ -145,7 +145,8 @@ const installed: Partial<Record<keyof Services, unknown>> = {};
  */
 export const services: Services = new Proxy({} as Services, {
   get(_target, name) {
-    if (typeof name === 'symbol') return undefined;
+    // Vue probes what a template reads (`__v_isRef`, `__v_skip`…); those are not services.
+    if (typeof name === 'symbol' || name.startsWith('__v_')) return undefined;
     const impl = installed[name as keyof Services];
     if (impl === undefined) {
       throw new Error(
