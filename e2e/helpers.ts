@@ -186,7 +186,7 @@ export function dashboard(page: Page) {
 
 /** Opens a module from its dashboard tile and waits for its screen. */
 export async function openTile(page: Page, label: string, route: string): Promise<void> {
-  await dashboard(page).locator(`.home-tile[aria-label="${label}"]`).click();
+  await dashboard(page).locator(`.home-tile[data-label="${label}"]`).click();
   await page.locator(`.nav-layer[data-route="${route}"]`).waitFor();
 }
 

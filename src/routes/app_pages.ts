@@ -26,5 +26,7 @@ export const AppPages = {
     page('/filingDetails', () => import('@/page/filing/FilingDetailsPage.vue')),
     page('/caseType', () => import('@/widgets/case_type/CaseTypePage.vue')),
     page('/mapLocation', () => import('@/page/checkin/MapLocationPage.vue')),
+    page('/caseJoint', () => import('@/page/joint/JointIndexPage.vue')),
+    page('/jointDetails', () => import('@/page/joint/JointDetailsPage.vue')),
   ] as RouteRecordRaw[],
 };

@@ -61,7 +61,7 @@ const calls: {
   { call: 'caseAdd', run: () => HomeApi.caseAdd(CaseAddModel.fresh().copyWith({ caseTitle: '占道' })), method: 'POST', path: '/system/case/add', body: { ...plain(CaseAddModel.fresh().toJson()) as object, caseTitle: '占道' }, answer: { code: 200 }, result: true },
   { call: 'setPassword', run: () => HomeApi.setPassword('new1', 'old1'), method: 'POST', path: '/app/user/password', body: { newPassword: 'new1', oldPassword: 'old1' }, answer: { code: 200 }, result: true },
   { call: 'caseUrge', run: () => HomeApi.caseUrge(5, '尽快'), method: 'POST', path: '/system/case/press', body: { caseId: 5, messageContent: '尽快' }, answer: { code: 200 }, result: true },
-  { call: 'caseApproval (fall-back)', run: () => HomeApi.caseApproval('人手不足', '1', 5, 210), method: 'POST', path: '/app/case/approval', body: { caseApprovalType: '1', caseId: 5, backDeptId: 210, postponeTime: null, approvalReason: '人手不足' }, answer: { code: 200 }, result: true },
+  { call: 'caseApproval (fall-back)', run: () => HomeApi.caseApproval('人手不足', '1', 5, '210'), method: 'POST', path: '/app/case/approval', body: { caseApprovalType: '1', caseId: 5, backDeptId: '210', postponeTime: null, approvalReason: '人手不足' }, answer: { code: 200 }, result: true },
   { call: 'caseApproval (delay)', run: () => HomeApi.caseApproval('下雨', '2', 5, undefined, '2026-01-03 10:00:00'), method: 'POST', path: '/app/case/approval', body: { caseApprovalType: '2', caseId: 5, backDeptId: null, postponeTime: '2026-01-03 10:00:00', approvalReason: '下雨' }, answer: { code: 200 }, result: true },
   { call: 'casePass', run: () => HomeApi.casePass(5, '好'), method: 'POST', path: '/app/case/finished', body: { caseId: 5, taskDesc: '好', taskEndTime: null, taskUserName: null }, answer: { code: 200 }, result: true },
   { call: 'getMonitors', run: () => HomeApi.getMonitors(5), method: 'GET', path: '/system/case/monitorsList', query: 'id=5', answer: dataIs([{ userId: 1, deptId: 300, userName: 'level4' }]), result: [{ userId: 1, deptId: 300, userName: 'level4' }] },
@@ -175,7 +175,7 @@ describe('payload shapes and special texts', () => {
 
   it.each([
     ['caseAdd', () => HomeApi.caseAdd(CaseAddModel.fresh()), '提交失败'],
-    ['caseApproval (fall-back)', () => HomeApi.caseApproval('r', '1', 5, 210), '延期失败'],
+    ['caseApproval (fall-back)', () => HomeApi.caseApproval('r', '1', 5, '210'), '延期失败'],
     ['setPassword', () => HomeApi.setPassword('a', 'b'), '修改失败'],
     ['caseLeveIssued', () => HomeApi.caseLeveIssued(1, 5, 110, 'n', 'd', 't'), '派遣失败'],
     ['caseApproval (delay)', () => HomeApi.caseApproval('r', '2', 5, undefined, 't'), '延期失败'],

@@ -86,14 +86,15 @@ export const HomeApi = {
   },
 
   /**
-   * A fall-back ("1", with `backDeptId`) or delay ("2", with `postponeTime`) request; the
-   * other key travels as null. Its refusal reads "延期失败" for both.
+   * A fall-back ("1", with `backDeptId`: the reporting department's id as text) or delay ("2",
+   * with `postponeTime`) request; the other key travels as null. Its refusal reads "延期失败"
+   * for both.
    */
   caseApproval(
     approvalReason: string,
     caseApprovalType: string,
     caseId: number,
-    backDeptId?: number,
+    backDeptId?: string,
     postponeTime?: string,
   ): Promise<boolean> {
     const body = {

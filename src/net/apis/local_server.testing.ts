@@ -19,11 +19,14 @@ export interface LocalServer {
   base: string;
   seen: SeenRequest[];
   answer(a: Answer): void;
+  /** Answers the next requests in this order, then goes back to the last `answer`. */
+  answerInTurn(list: Answer[]): void;
   close(): Promise<void>;
 }
 
 export async function startLocalServer(): Promise<LocalServer> {
   let next: Answer = { json: { code: 200 } };
+  const queue: Answer[] = [];
   const seen: SeenRequest[] = [];
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -35,12 +38,13 @@ export async function startLocalServer(): Promise<LocalServer> {
       if (contentType?.startsWith('application/json') && raw) body = JSON.parse(raw);
       const [path, query = ''] = (req.url ?? '').split('?');
       seen.push({ method: req.method ?? '', path, query, contentType, body });
-      if (next === 'drop') {
+      const a = queue.shift() ?? next;
+      if (a === 'drop') {
         req.socket.destroy();
         return;
       }
-      res.writeHead(next.status ?? 200, { 'Content-Type': 'application/json;charset=utf-8' });
-      res.end(JSON.stringify(next.json));
+      res.writeHead(a.status ?? 200, { 'Content-Type': 'application/json;charset=utf-8' });
+      res.end(JSON.stringify(a.json));
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -50,6 +54,10 @@ export async function startLocalServer(): Promise<LocalServer> {
     seen,
     answer(a) {
       next = a;
+      queue.length = 0;
+    },
+    answerInTurn(list) {
+      queue.push(...list);
     },
     close() {
       server.closeAllConnections();

@@ -13,6 +13,8 @@ export interface InfoRow {
   noDivider?: boolean;
   /** The row ends with the navigation icon. */
   navigation?: boolean;
+  /** The value's colour, when not the standard one. */
+  color?: string;
 }
 
 export interface FileSection {
@@ -25,6 +27,8 @@ export interface InfoCard {
   title: string;
   rows: InfoRow[];
   files?: FileSection;
+  /** A gap of 20 after the rows. */
+  gapAfter?: boolean;
 }
 
 const v = (value: string | undefined): string => value ?? '';

@@ -32,7 +32,7 @@ describe('FilingDetailsController', () => {
   it('starts with an empty record, no log and empty texts', () => {
     const c = new FilingDetailsController(1);
     expect(c.caseDetails.toJson()).toEqual(new CaseDetails().toJson());
-    expect([c.logs, c.noteText, c.cancelText, c.depList]).toEqual([[], '', '', []]);
+    expect([c.logs, c.actions.noteText.value, c.actions.cancelText.value, c.actions.depList]).toEqual([[], '', '', []]);
   });
 
   it('replaces the record when one comes back, and keeps it on none or a failure', async () => {

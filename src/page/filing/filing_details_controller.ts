@@ -1,9 +1,10 @@
 import { ChangeNotifier } from '@/base/change_notifier';
 import { CaseDetails } from '@/model/case_details';
 import type { CaseLog } from '@/model/case_log';
-import type { DepInfo } from '@/model/dep_info';
 import { HomeApi } from '@/net/apis/home';
 import { services, type NavService } from '@/platform/services';
+import type { CaseDialogs } from '@/widgets/dialog/case/case_dialog_types';
+import { CaseActions } from './case_actions';
 
 /** The route of the case screen. */
 export const FILING_DETAILS_ROUTE = '/filingDetails';
@@ -24,21 +25,25 @@ export interface FilingDetailsDeps {
   api: FilingDetailsApi;
   /** A successful action closes the screen through it, with the result true. */
   nav: NavService;
+  /** The action dialogs; the case screen supplies them. */
+  dialogs: CaseDialogs;
 }
 
+const noDialogs: CaseDialogs = new Proxy({} as CaseDialogs, {
+  get: () => () => {
+    throw new Error('this case screen was opened without its dialogs');
+  },
+});
+
 /**
- * The controller of one open case screen: the record, the process log, and the texts the
- * action dialogs type into, which outlive each dialog. Registered by its kind while the
- * screen is open, so its tabs and dialogs find it.
+ * The controller of one open case screen: the record, the process log, and its actions
+ * (with the texts the action dialogs type into, which outlive each dialog). Registered by its
+ * kind while the screen is open, so its tabs, dialogs and pages find it.
  */
 export class FilingDetailsController extends ChangeNotifier {
   caseDetails = new CaseDetails();
   logs: CaseLog[] = [];
-  /** The filing explanation and the urge reason share this text. */
-  noteText = '';
-  cancelText = '';
-  /** Departments offered by the dispatch dialog, loaded once. */
-  depList: DepInfo[] = [];
+  readonly actions: CaseActions;
 
   protected readonly api: FilingDetailsApi;
   protected readonly nav: NavService;
@@ -50,6 +55,11 @@ export class FilingDetailsController extends ChangeNotifier {
     super();
     this.api = deps.api ?? HomeApi;
     this.nav = deps.nav ?? services.nav;
+    this.actions = new CaseActions(caseId, () => this.caseDetails, {
+      dialogs: deps.dialogs ?? noDialogs,
+      api: this.api,
+      closeScreen: (result) => this.nav.pop(result),
+    });
   }
 
   /** A record replaces the one shown; none (a refused answer) changes nothing. */

@@ -1,0 +1,143 @@
+import { ChangeNotifier } from '@/base/change_notifier';
+import { EditableText } from '@/base/editable_text';
+import { OnePost } from '@/base/one_post';
+import { CaseDetails } from '@/model/case_details';
+import type { CaseHandle } from '@/model/case_handle';
+import type { CaseLog } from '@/model/case_log';
+import { EmergencyApi } from '@/net/apis/emergency';
+import { HomeApi } from '@/net/apis/home';
+import { services } from '@/platform/services';
+import type { JointDialogs } from '@/widgets/dialog/case/case_dialog_types';
+
+/** The route of the linkage case screen. */
+export const JOINT_DETAILS_ROUTE = '/jointDetails';
+
+export interface JointDetailsArgs {
+  caseId: number;
+  /** The row's emergency status: it decides the title, the buttons and the cancellation card. */
+  caseStatus: string;
+  caseTitle: string;
+}
+
+type Api = Pick<typeof EmergencyApi, 'getCaseDetail' | 'departmentList' | 'dispatch' | 'cancelCase' | 'closure' | 'caseHandle'> &
+  Pick<typeof HomeApi, 'getCaseLog' | 'caseUrge'>;
+
+export interface JointDetailsDeps {
+  api: Api;
+  dialogs: JointDialogs;
+  closeScreen: (result: unknown) => void;
+}
+
+const defaultApi: Api = {
+  getCaseDetail: (id) => EmergencyApi.getCaseDetail(id),
+  departmentList: () => EmergencyApi.departmentList(),
+  dispatch: (...a) => EmergencyApi.dispatch(...a),
+  cancelCase: (...a) => EmergencyApi.cancelCase(...a),
+  closure: (...a) => EmergencyApi.closure(...a),
+  caseHandle: (...a) => EmergencyApi.caseHandle(...a),
+  getCaseLog: (id) => HomeApi.getCaseLog(id),
+  caseUrge: (...a) => HomeApi.caseUrge(...a),
+};
+
+/**
+ * The controller of one open linkage case screen: the record, the process log and the
+ * actions. Registered by its kind while the screen is open. Its two texts outlive the dialogs:
+ * urge and closure share one, dispatch comments and the cancellation reason the other.
+ */
+export class JointDetailsController extends ChangeNotifier {
+  caseDetails = new CaseDetails();
+  logs: CaseLog[] = [];
+  readonly noteText = new EditableText();
+  readonly commentText = new EditableText();
+  private readonly _deps: JointDetailsDeps;
+  private readonly _post = new OnePost();
+
+  constructor(
+    readonly caseId: number,
+    deps: Pick<JointDetailsDeps, 'dialogs'> & Partial<JointDetailsDeps>,
+  ) {
+    super();
+    this._deps = { api: defaultApi, closeScreen: (r) => services.nav.pop(r), ...deps };
+  }
+
+  async getCaseDetail(): Promise<void> {
+    const record = await this.quietly(() => this._deps.api.getCaseDetail(this.caseId));
+    if (!record) return;
+    this.caseDetails = record;
+    this.notifyListeners();
+  }
+
+  async getCaseLog(): Promise<void> {
+    const logs = await this.quietly(() => this._deps.api.getCaseLog(this.caseId));
+    if (!logs || logs.length === 0) return;
+    this.logs = logs;
+    this.notifyListeners();
+  }
+
+  private closeWithTrue = (): void => {
+    this._deps.dialogs.closeAll();
+    this._deps.closeScreen(true);
+  };
+
+  private post(send: () => Promise<boolean>): Promise<void> {
+    return this._post.run(send, this.closeWithTrue);
+  }
+
+  /** The linked departments, then the link dialog; a failed load opens nothing. */
+  async dispatch(): Promise<void> {
+    const departments = await this.quietly(() => this._deps.api.departmentList());
+    if (departments === undefined) return;
+    const comments = this.commentText;
+    await this._deps.dialogs.link({
+      departments,
+      comments,
+      onConfirm: (c) => this.post(() => this._deps.api.dispatch(this.caseId, comments.value, c.ids, c.time)),
+    });
+  }
+
+  caseCancel(): Promise<void> {
+    const text = this.commentText;
+    return this._deps.dialogs.handleCase({
+      title: '案件作废',
+      hint: '请输入作废原因',
+      text,
+      onConfirm: () => this.post(() => this._deps.api.cancelCase(this.caseId, text.value)),
+    });
+  }
+
+  startUrge(): Promise<void> {
+    const text = this.noteText;
+    return this._deps.dialogs.urge({
+      text,
+      onConfirm: () => this.post(() => this._deps.api.caseUrge(this.caseId, text.value)),
+    });
+  }
+
+  caseClosure(): Promise<void> {
+    const text = this.noteText;
+    return this._deps.dialogs.closure({
+      title: '案件办结',
+      hint: '请输入办结说明',
+      text,
+      onConfirm: () => this.post(() => this._deps.api.closure(this.caseId, text.value)),
+    });
+  }
+
+  /** A check or verification result; a refusal stays silently in the dialog. */
+  caseHandle(handle: CaseHandle, isCheck: boolean): Promise<void> {
+    return this.post(() => this._deps.api.caseHandle(handle, isCheck));
+  }
+
+  onClose(): void {
+    this.dispose();
+  }
+
+  /** A failed call was already shown and reported by the network layer. */
+  private async quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await call();
+    } catch {
+      return undefined;
+    }
+  }
+}
