@@ -1,5 +1,8 @@
+import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
@@ -22,6 +25,101 @@ export function dropRemoteFontSources(): Plugin {
       if (!id.split('?')[0].endsWith('.css') || !code.includes('@font-face')) return null;
       const out = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '');
       return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+const EMBEDDED_FONT = /url\(\s*["']?data:font\/(woff2?|ttf|otf)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)["']?\s*\)/g;
+
+/**
+ * Vant's icon font is embedded in its stylesheet, so every page that shows an icon-capable
+ * component downloads the whole font with its styles, before its first paint. As a file of
+ * its own the browser fetches it only when an icon is actually drawn.
+ */
+export function fontsAsFiles(): Plugin {
+  let cacheDir = '';
+  return {
+    name: 'fonts-as-files',
+    enforce: 'pre',
+    configResolved(c) {
+      cacheDir = join(c.root, 'node_modules', '.cache', 'embedded-fonts');
+    },
+    transform(code, id) {
+      const file = id.split('?')[0];
+      if (!file.endsWith('.css') || !code.includes('data:font/')) return null;
+      const out = code.replace(EMBEDDED_FONT, (_m, ext: string, data: string) => {
+        const bytes = Buffer.from(data, 'base64');
+        const name = `font-${createHash('sha256').update(bytes).digest('hex').slice(0, 12)}.${ext}`;
+        mkdirSync(cacheDir, { recursive: true });
+        const target = join(cacheDir, name);
+        if (!existsSync(target)) writeFileSync(target, bytes);
+        return `url(${relative(dirname(file), target).split('\\').join('/')})`;
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/** Function APIs of Vant and the component whose stylesheet they draw with. */
+const VANT_FUNCTION_STYLES: [RegExp, string][] = [
+  [/ImagePreview/, 'image-preview'],
+  [/Toast/, 'toast'],
+  [/Dialog/, 'dialog'],
+  [/Notify/, 'notify'],
+];
+
+/** "PullRefresh" → "pull-refresh"; "showLoadingToast" → "toast"; undefined when it has no stylesheet. */
+export function vantStyleOf(name: string, hasStyle: (dir: string) => boolean): string | undefined {
+  if (/^[A-Z]/.test(name)) {
+    const dir = name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
+    if (hasStyle(dir)) return dir;
+  }
+  const api = VANT_FUNCTION_STYLES.find(([re]) => re.test(name));
+  return api && hasStyle(api[1]) ? api[1] : undefined;
+}
+
+// `import { A, B as C, type D } from 'vant'` in a module's compiled code.
+const VANT_IMPORT = /\bimport\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
+
+/**
+ * Adds the stylesheet of every Vant component a module imports from 'vant' (each one brings
+ * Vant's base variables and the stylesheets it depends on, the icon font only with an icon),
+ * so a chunk carries the styles of the components it uses instead of all of Vant's.
+ */
+export function vantComponentStyles(): Plugin {
+  let vantEs = '';
+  const known = new Map<string, boolean>();
+  const hasStyle = (dir: string): boolean => {
+    let found = known.get(dir);
+    if (found === undefined) {
+      found = /^[a-z0-9-]+$/.test(dir) && existsSync(join(vantEs, dir, 'style', 'index.mjs'));
+      known.set(dir, found);
+    }
+    return found;
+  };
+  return {
+    name: 'vant-component-styles',
+    enforce: 'post',
+    configResolved(c) {
+      vantEs = join(c.root, 'node_modules', 'vant', 'es');
+    },
+    transform(code, id) {
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('vant')) return null;
+      const path = id.split('?')[0];
+      if (!/\.(vue|[cm]?[jt]sx?)$/.test(path) || (id.includes('?') && !/[?&]type=script\b/.test(id))) return null;
+      const dirs = new Set<string>();
+      for (const m of code.matchAll(VANT_IMPORT)) {
+        for (const spec of m[1].split(',')) {
+          const parts = spec.trim().split(/\s+/);
+          if (parts[0] === 'type' || !parts[0]) continue;
+          const dir = vantStyleOf(parts[0], hasStyle);
+          if (dir) dirs.add(dir);
+        }
+      }
+      if (dirs.size === 0) return null;
+      const styles = [...dirs].map((d) => `import 'vant/es/${d}/style/index';`).join('');
+      // Before the module's own code, so its styles still come after Vant's.
+      return { code: styles + code, map: null };
     },
   };
 }
@@ -80,12 +178,16 @@ export function compressedTwins(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), dropRemoteFontSources(), compressedTwins()],
+  plugins: [vue(), vantComponentStyles(), dropRemoteFontSources(), fontsAsFiles(), compressedTwins()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: {
     proxy: { '/prod-api': { target: apiTarget, changeOrigin: true } },
+  },
+  define: {
+    // Leaves the crash SDK's debug logging out of the build.
+    __SENTRY_DEBUG__: false,
   },
   build: {
     outDir: 'dist',

@@ -11,7 +11,13 @@ export interface PageMeta {
 const page = (path: string, component: RouteRecordRaw['component']): RouteRecordRaw =>
   ({ path, component, meta: { guarded: GUARDED_PATHS.includes(path) } satisfies PageMeta }) as RouteRecordRaw;
 
-/** The named routes, in order. Screens are created without arguments. */
+/**
+ * The named routes, in order. Screens are created without arguments.
+ * Only the log-in screen and the home shell's frame are part of the start-up bundle; every
+ * other screen is its own chunk, loaded when it first opens (`() => import(...)`). The map
+ * library and the voice encoder never load at start-up: only the screens that use them
+ * import them.
+ */
 export const AppPages = {
   initialRoute: '/home',
   pages: [
