@@ -60,6 +60,25 @@ export function fontsAsFiles(): Plugin {
   };
 }
 
+/**
+ * The app's pictures are drawn as SVG; a PNG or WebP beside one is a raster rendering of it
+ * (the build.sh next to them). A screen importing the raster gets the SVG: a fraction of the
+ * size, sharp at every pixel density, and small enough to ship inside the script.
+ */
+export function svgOverRasterRenderings(): Plugin {
+  return {
+    name: 'svg-over-raster-renderings',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!/\.(png|webp)$/.test(source)) return null;
+      const raster = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!raster || raster.external || !raster.id.includes('/src/')) return null;
+      const svg = raster.id.replace(/\.(png|webp)$/, '.svg');
+      return existsSync(svg) ? svg : null;
+    },
+  };
+}
+
 /** Function APIs of Vant and the component whose stylesheet they draw with. */
 const VANT_FUNCTION_STYLES: [RegExp, string][] = [
   [/ImagePreview/, 'image-preview'],
@@ -178,7 +197,7 @@ export function compressedTwins(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantComponentStyles(), dropRemoteFontSources(), fontsAsFiles(), compressedTwins()],
+  plugins: [vue(), svgOverRasterRenderings(), vantComponentStyles(), dropRemoteFontSources(), fontsAsFiles(), compressedTwins()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
