@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import LoginPage from '@/page/login/LoginPage.vue';
 import HomePage from '@/page/HomePage.vue';
+import { isLoader, retryingLoader } from './navigator';
 import { GUARDED_PATHS } from './router_auth';
 
 export interface PageMeta {
@@ -8,8 +9,15 @@ export interface PageMeta {
   [key: string]: unknown;
 }
 
-const page = (path: string, component: RouteRecordRaw['component']): RouteRecordRaw =>
-  ({ path, component, meta: { guarded: GUARDED_PATHS.includes(path) } satisfies PageMeta }) as RouteRecordRaw;
+type RouteComponent = NonNullable<RouteRecordRaw['component']>;
+
+// A screen given as `() => import(...)` can be tried again after its code failed to load.
+const page = (path: string, component: RouteComponent): RouteRecordRaw =>
+  ({
+    path,
+    component: isLoader(component) ? retryingLoader(component) : component,
+    meta: { guarded: GUARDED_PATHS.includes(path) } satisfies PageMeta,
+  }) as RouteRecordRaw;
 
 /**
  * The named routes, in order. Screens are created without arguments.
