@@ -170,8 +170,10 @@ export function compressedTwins(): Plugin {
         const found: string[] = [];
         for (const e of await readdir(dir, { withFileTypes: true })) {
           const p = join(dir, e.name);
-          if (e.isDirectory()) found.push(...(await walk(p)));
-          else if (COMPRESSIBLE.test(e.name)) found.push(p);
+          if (e.isDirectory()) {
+            // The build's own records (.vite/manifest.json) are not served.
+            if (!e.name.startsWith('.')) found.push(...(await walk(p)));
+          } else if (COMPRESSIBLE.test(e.name)) found.push(p);
         }
         return found;
       };
@@ -210,6 +212,8 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
+    // Which source went into which chunk, for the bundle checks (.vite/manifest.json).
+    manifest: true,
     chunkSizeWarningLimit: 1500,
   },
 });
