@@ -153,7 +153,10 @@ async function warmStart(browser: Browser, target: Target): Promise<{ urls: stri
 }
 
 /** What logging in and reaching the dashboard fetches beyond the log-in screen. */
-async function loginToDashboard(browser: Browser, target: Target): Promise<{ assets: number; files: string[]; api: number }> {
+async function loginToDashboard(
+  browser: Browser,
+  target: Target,
+): Promise<{ assets: number; files: string[]; api: number; homeLcpMs: number; homeCls: number }> {
   const { page, cdp, close } = await openThrottled(browser, target.url, false);
   await page.goto(target.url, { timeout: 120000 });
   await settle(page, target);
@@ -167,15 +170,19 @@ async function loginToDashboard(browser: Browser, target: Target): Promise<{ ass
   await login.getByRole('button', { name: '登录' }).click();
   await page.locator('.home-tile').first().waitFor({ timeout: 120000 });
   await page.waitForLoadState('networkidle', { timeout: 120000 });
-  await close();
   const all = [...sizes.values()].filter((r) => !r.url.startsWith('data:'));
   const api = all.filter((r) => new URL(r.url).pathname.startsWith('/prod-api/'));
   const assets = all.filter((r) => !api.includes(r));
-  return {
+  const added = {
     assets: assets.reduce((n, r) => n + r.bytes, 0),
     files: assets.map((r) => new URL(r.url).pathname),
     api: api.reduce((n, r) => n + r.bytes, 0),
   };
+  // A start with the session stored opens the dashboard directly.
+  await page.reload({ timeout: 120000 });
+  const home = await settle(page, { ...target, ready: '.home-tile' });
+  await close();
+  return { ...added, homeLcpMs: home.lcp, homeCls: cumulativeShift(home.shifts) };
 }
 
 function median(values: number[]): number {
@@ -364,8 +371,9 @@ export async function runStartupBench(): Promise<void> {
     console.log(`LCP ratio app / empty Vue build: ${(medians[0].lcpMs / medians[1].lcpMs).toFixed(2)}`);
     const after = await loginToDashboard(browser, targets[0]);
     console.log(
-      `log-in → dashboard adds ${kb(after.assets)} of script, style and images (${after.files.join(', ') || 'no files'}) and ${kb(after.api)} of API answers`,
+      `log-in → dashboard adds ${kb(after.assets)} of script, style, fonts and images (${after.files.join(', ') || 'no files'}) and ${kb(after.api)} of API answers`,
     );
+    console.log(`cold start with a stored session (dashboard): LCP ${after.homeLcpMs.toFixed(0)} ms, CLS ${after.homeCls.toFixed(3)}`);
     const warm = await warmStart(browser, targets[0]);
     console.log(`warm start (cache on): ${warm.urls.length} request(s) over the network, ${kb(warm.bytes)}: ${warm.urls.join(', ') || 'none'}; LCP ${warm.lcpMs.toFixed(0)} ms`);
   } finally {
