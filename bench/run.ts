@@ -1,8 +1,10 @@
 import { runCountdownBench } from './countdown';
 import { runQueueBench } from './queue';
 import { runServerBench } from './server/index';
+import { runStartupBench } from './startup';
 
 // Every benchmark of the project, one after the other; each prints its own figures.
 await runCountdownBench();
+await runStartupBench();
 await runQueueBench();
 await runServerBench();

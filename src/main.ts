@@ -1,5 +1,7 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's variables first, so the theme's own values win; each component's stylesheet comes
+// with the module that imports it.
+import 'vant/es/style/base.css';
 import '@/res/theme.css';
 import App from './App.vue';
 import { Cons } from '@/cons/cons';

@@ -14,6 +14,7 @@ import reference from './features/reference/routes.ts';
 import users from './features/users/routes.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { contentSecurityPolicy, setupClient } from './plugins/client.ts';
+import { setupCompression } from './plugins/compression.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { setupErrorHandler } from './plugins/error_handler.ts';
 import { setupJsonBody } from './plugins/json_body.ts';
@@ -108,6 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   setupErrorHandler(app, log);
+  await setupCompression(app, API_PREFIX, [`${API_PREFIX}/files/:name`]);
   setupValidation(app);
   setupJsonBody(app, JSON_BODY_LIMIT);
   setupPreflight(app);

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, tempDir, type TestApp } from './helpers.ts';
+import { makeWav } from '../src/seed/media.ts';
+import { body, createTestApp, multipartBody, tempDir, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let clientDir: string;
+const BIG = Buffer.from(Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i};`).join('\n'));
 const INDEX = '<!doctype html><html><body><div id="app"></div><script type="module" src="/assets/index-Ab12Cd.js"></script></body></html>';
 
 beforeAll(async () => {
@@ -13,6 +16,10 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
   fs.writeFileSync(path.join(clientDir, 'favicon.ico'), 'ico');
+  // As the build leaves it: a large script with its Brotli and gzip twins.
+  fs.writeFileSync(path.join(clientDir, 'assets', 'big-Ef34Gh.js'), BIG);
+  fs.writeFileSync(path.join(clientDir, 'assets', 'big-Ef34Gh.js.br'), brotliCompressSync(BIG));
+  fs.writeFileSync(path.join(clientDir, 'assets', 'big-Ef34Gh.js.gz'), gzipSync(BIG));
   t = await createTestApp({
     CLIENT_DIR: clientDir,
     MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
@@ -70,6 +77,90 @@ describe('built client', () => {
   it('does not leave the client folder', async () => {
     const res = await get('/..%2f..%2fetc%2fpasswd');
     expect(res.body).not.toContain('root:');
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+  ])('sends the build\'s twin of a client file for Accept-Encoding %s', async (accept, encoding, decode) => {
+    const res = await get('/assets/big-Ef34Gh.js', { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(res.rawPayload.length).toBeLessThan(BIG.length / 3);
+    expect(decode(res.rawPayload).equals(BIG)).toBe(true);
+  });
+
+  it('sends a client file without a twin as it is', async () => {
+    const res = await get('/assets/index-Ab12Cd.js', { 'accept-encoding': 'gzip, br' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('console.log(1)');
+  });
+
+  it('sends the plain file, still varying, to a client that accepts no encoding', async () => {
+    const res = await get('/assets/big-Ef34Gh.js');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(res.rawPayload.equals(BIG)).toBe(true);
+  });
+
+  it('compresses a large JSON answer and leaves a small one alone', async () => {
+    const token = await t.login('level2');
+    const big = await t.inject({ method: 'GET', url: '/prod-api/system/type/type', token, headers: { 'accept-encoding': 'gzip' } });
+    expect(big.headers['content-encoding']).toBe('gzip');
+    const plain = gunzipSync(big.rawPayload).toString();
+    expect(plain.length).toBeGreaterThan(1024);
+    expect(JSON.parse(plain)).toMatchObject({ code: 200 });
+    const small = await t.inject({ method: 'GET', url: '/prod-api/nothing', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toMatchObject({ code: 404 });
+  });
+
+  it('answers a range request on an uploaded audio file as it is', async () => {
+    const token = await t.login('level2');
+    const wav = makeWav(0.5);
+    const mp = multipartBody('file', 'voice.wav', wav);
+    const up = await t.inject({ method: 'POST', url: '/prod-api/system/oss/upload', token, payload: mp.payload, headers: mp.headers });
+    const { fileUrl } = body<{ fileUrl: string }>(up).data;
+    const part = await get(fileUrl, { range: 'bytes=4-11', 'accept-encoding': 'gzip, deflate, br' });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-encoding']).toBeUndefined();
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${wav.length}`);
+    expect(part.headers['content-type']).toBe('audio/wav');
+    expect(part.rawPayload.equals(wav.subarray(4, 12))).toBe(true);
+    const whole = await get(fileUrl, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(whole.headers['content-encoding']).toBeUndefined();
+    expect(whole.rawPayload.equals(wav)).toBe(true);
+  });
+
+  it('sends an uploaded picture of a compressible type as it is', async () => {
+    const token = await t.login('level2');
+    // A 64 × 64 BMP: header, then rows of one colour, which would compress well.
+    const bmp = Buffer.alloc(54 + 64 * 64 * 3, 0x7f);
+    bmp.write('BM', 0, 'latin1');
+    bmp.writeUInt32LE(bmp.length, 2);
+    bmp.writeUInt32LE(0, 6);
+    bmp.writeUInt32LE(54, 10);
+    bmp.writeUInt32LE(40, 14);
+    bmp.writeInt32LE(64, 18);
+    bmp.writeInt32LE(64, 22);
+    bmp.writeUInt16LE(1, 26);
+    bmp.writeUInt16LE(24, 28);
+    const mp = multipartBody('file', 'flat.bmp', bmp);
+    const up = await t.inject({ method: 'POST', url: '/prod-api/system/oss/upload', token, payload: mp.payload, headers: mp.headers });
+    const { fileUrl } = body<{ fileUrl: string }>(up).data;
+    const res = await get(fileUrl, { 'accept-encoding': 'gzip, br' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/bmp');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.equals(bmp)).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { Services } from './services';
 import { exitApp, listenBackButton, nativeNetwork, nativeOrientation, nativePreferences, nativeStatusBar } from './native/capacitor';
-import { SentryCrash } from './web/crash';
+import { DeferredCrash } from './web/deferred_crash';
 import {
   WebSearchPrivacy,
   webDateFormat,
@@ -37,7 +37,7 @@ export function platformServices(): Omit<Services, 'nav'> {
   return {
     toast,
     loading: new VantLoading(toast),
-    crash: new SentryCrash(),
+    crash: new DeferredCrash(),
     preferences: native ? nativePreferences() : new WebPreferences(),
     network: native ? nativeNetwork : webNetwork,
     push: new WebPush(),

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { MemoryPreferences, memoryServices } from '@/platform/memory';
+import { MemoryPreferences, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices, services } from '@/platform/services';
 import { TOKEN_KEY } from '@/viewModel/session';
 import NavigatorView from './NavigatorView.vue';
 import { installBrowserBack } from './back_bridge';
-import { Navigator, useBackPress, useNavArgs } from './navigator';
+import { Navigator, retryingLoader, SCREEN_LOAD_FAILED, useBackPress, useNavArgs } from './navigator';
 import { createAppRouter } from './router';
 import { showAppDialog } from '@/widgets/dialog/dialog_service';
 import { overlayTakesBack } from '@/widgets/overlay/overlay_service';
@@ -252,5 +252,59 @@ describe('browser back', () => {
     await flushPromises();
     expect(win.index).toBe(1);
     expect(nav.stack).toHaveLength(1);
+  });
+});
+
+describe('a screen whose code fails to load', () => {
+  const offline = () => new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1:9000/assets/LazyPage-Ab12.js');
+
+  it.each([
+    ['the module fetch', offline],
+    ['its stylesheet', () => new Error('Unable to preload CSS for http://127.0.0.1:9000/assets/LazyPage-Ab12.css')],
+  ])('says so when %s fails, and opens on the next tap', async (_what, failure) => {
+    wrapper.unmount();
+    const toast = new MemoryToast();
+    installServices({ toast });
+    let online = false;
+    const load = vi.fn(async () => {
+      if (!online) throw failure();
+      return { default: Screen('lazy') };
+    });
+    const router = createAppRouter([
+      { path: '/home', component: ListScreen },
+      { path: '/lazy', component: retryingLoader(load) },
+    ]);
+    nav = new Navigator(router);
+    installServices({ nav });
+    wrapper = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+    await nav.replaceAll('/home');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await expect(nav.push('/lazy')).resolves.toBeUndefined();
+    expect(toast.messages).toEqual([SCREEN_LOAD_FAILED]);
+    expect(routes()).toEqual(['/home']);
+
+    online = true;
+    void nav.push('/lazy');
+    await flushPromises();
+    expect(routes()).toEqual(['/home', '/lazy']);
+    expect(wrapper.find('.lazy').exists()).toBe(true);
+    expect(toast.messages).toHaveLength(1);
+    error.mockRestore();
+  });
+
+  it('passes any other error of a screen on', async () => {
+    wrapper.unmount();
+    const router = createAppRouter([
+      { path: '/home', component: ListScreen },
+      { path: '/broken', component: () => Promise.reject(new Error('bug in the screen')) },
+    ]);
+    nav = new Navigator(router);
+    wrapper = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+    await nav.replaceAll('/home');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(nav.push('/broken')).rejects.toThrow('bug in the screen');
+    expect(routes()).toEqual(['/home']);
+    error.mockRestore();
   });
 });

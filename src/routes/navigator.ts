@@ -9,6 +9,7 @@ import {
 } from 'vue';
 import { isNavigationFailure, type Router } from 'vue-router';
 import type { NavService } from '@/platform/nav';
+import { services } from '@/platform/services';
 
 /** One open screen. */
 export interface NavEntry {
@@ -36,7 +37,47 @@ export const NAV_ENTRY: InjectionKey<NavEntry> = Symbol('nav-entry');
 
 type Loader = () => Promise<Component | { default: Component }>;
 
-function isLoader(c: unknown): c is Loader {
+/** Shown when a screen's code cannot be fetched (offline, the server restarting). */
+export const SCREEN_LOAD_FAILED = '网络异常，请检查你的网络！';
+
+// Chromium, Firefox and Safari word a failed `import()` differently; Vite's preload helper
+// rejects with "Unable to preload CSS" when a screen's stylesheet fails (after its
+// "vite:preloadError" event, which is left to take its default course: the rejection).
+const CHUNK_FAILED = /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
+
+export function isChunkLoadError(e: unknown): boolean {
+  return e instanceof Error && CHUNK_FAILED.test(e.message);
+}
+
+function failedModuleUrl(e: unknown): string | undefined {
+  if (!(e instanceof Error) || !/dynamically imported module/i.test(e.message)) return undefined;
+  return /(https?:\/\/\S+?\.m?js)(?:\?\S*)?\s*$/.exec(e.message)?.[1];
+}
+
+/**
+ * A route's `() => import(...)` that can be tried again after it failed. Some browsers keep
+ * a failed module import and answer the same URL with the same failure until the page
+ * reloads, so a retry that fails again asks for the module under a fresh URL as well.
+ */
+export function retryingLoader<T>(load: () => Promise<T>): () => Promise<T> {
+  let failures = 0;
+  return async () => {
+    try {
+      const loaded = await load();
+      failures = 0;
+      return loaded;
+    } catch (e) {
+      const url = failures > 0 ? failedModuleUrl(e) : undefined;
+      failures++;
+      if (!url) throw e;
+      const loaded = (await import(/* @vite-ignore */ `${url}?retry=${failures}-${Date.now()}`)) as T;
+      failures = 0;
+      return loaded;
+    }
+  };
+}
+
+export function isLoader(c: unknown): c is Loader {
   // Route components given as `() => import(...)` are plain functions without a setup/render.
   return typeof c === 'function' && !('setup' in c) && !('render' in c) && c.length === 0 && !('props' in c);
 }
@@ -81,7 +122,16 @@ export class Navigator implements NavService {
       console.error(`no screen for route ${path}`);
       return undefined;
     }
-    const failure = await this.router.push({ path, force: true });
+    let failure: Awaited<ReturnType<Router['push']>>;
+    try {
+      // The router fetches a lazy screen's code before it opens.
+      failure = await this.router.push({ path, force: true });
+    } catch (e) {
+      if (!isChunkLoadError(e)) throw e;
+      console.error(`screen ${path} could not be loaded`, e);
+      services.toast.show(SCREEN_LOAD_FAILED);
+      return undefined;
+    }
     if (isNavigationFailure(failure)) return undefined;
     const route = this.router.currentRoute.value;
     const record = route.matched.at(-1);

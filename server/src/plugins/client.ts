@@ -49,8 +49,15 @@ export async function setupClient(app: FastifyInstance): Promise<void> {
       wildcard: true,
       index: [INDEX],
       decorateReply: false,
+      // The build writes ".br" and ".gz" twins of its text files; the one the browser
+      // accepts is sent, with "Vary: Accept-Encoding".
+      preCompressed: true,
       setHeaders: (res, filePath) => {
-        const rel = path.relative(root, filePath).split(path.sep).join('/');
+        const rel = path
+          .relative(root, filePath)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
         if (rel.startsWith('assets/')) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         } else if (rel === INDEX || rel.endsWith('.html')) {

@@ -9,6 +9,7 @@ import { installServices } from '@/platform/services';
 import { closeAllOverlays, openOverlayCount } from '@/widgets/overlay/overlay_service';
 import FileUploadWidget from './FileUploadWidget.vue';
 import { session } from '@/viewModel/session';
+import { imageUrl } from '@/widgets/images';
 
 enableAutoUnmount(afterEach);
 
@@ -74,7 +75,7 @@ describe('FileUploadWidget, editable', () => {
     const { w } = area();
     expect(w.findAll('.file-grid__tile')).toHaveLength(1);
     expect(w.find('.file-grid__add').text()).toBe('上传文件');
-    expect(w.find('.file-grid__add img').attributes('src')).toContain('add_file');
+    expect(w.find('.file-grid__add img').attributes('src')).toBe(imageUrl('add_file'));
   });
 
   it.each<[string, string, CameraCall, File, string]>([

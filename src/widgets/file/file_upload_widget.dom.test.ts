@@ -6,6 +6,7 @@ import { installServices } from '@/platform/services';
 import { Settings } from '@/settings';
 import { closeAllOverlays, openOverlayCount } from '@/widgets/overlay/overlay_service';
 import FileUploadWidget from './FileUploadWidget.vue';
+import { imageUrl } from '@/widgets/images';
 
 enableAutoUnmount(afterEach);
 
@@ -49,9 +50,9 @@ describe('FileUploadWidget, read-only', () => {
       'file-grid__tile--other',
       'file-grid__tile--other',
     ]);
-    expect(tiles[1].find('img').attributes('src')).toContain('file_video');
+    expect(tiles[1].find('img').attributes('src')).toBe(imageUrl('file_video'));
     expect(tiles[1].text()).toBe('巡查.mp4');
-    expect(tiles[2].find('img').attributes('src')).toContain('file_audio');
+    expect(tiles[2].find('img').attributes('src')).toBe(imageUrl('file_audio'));
     expect(tiles[3].find('img').exists()).toBe(false);
     expect(tiles[3].text()).toBe('说明.wav');
     expect(w.find('.file-grid__remove').exists()).toBe(false);
@@ -115,7 +116,7 @@ describe('FileUploadWidget, read-only', () => {
     await flushPromises();
     const video = document.querySelector('.video-widget video') as HTMLVideoElement | null;
     expect(video?.getAttribute('src')).toBe(`${Settings.assetBaseUrl}/prod-api/files/${name}`);
-    expect(video?.getAttribute('poster')).toContain('ic_music');
+    expect(video?.getAttribute('poster')).toBe(imageUrl('ic_music'));
     expect(video?.hasAttribute('controls')).toBe(true);
     expect(video?.hasAttribute('autoplay')).toBe(true);
     (document.querySelector('.video-widget .van-nav-bar__left') as HTMLElement).click();

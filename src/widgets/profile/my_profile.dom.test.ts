@@ -4,6 +4,7 @@ import { memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { Settings } from '@/settings';
 import { UserBean, session } from '@/viewModel/session';
+import { imageUrl } from '@/widgets/images';
 import MyProfile from './MyProfile.vue';
 
 enableAutoUnmount(afterEach);
@@ -21,7 +22,8 @@ describe('MyProfile', () => {
     expect(w.find('.profile__dept').text()).toBe('所属部门-城市管理监督科');
     const img = w.find('.profile__avatar-img');
     expect(img.attributes('src')).toBe(`${Settings.assetBaseUrl}/profile/avatar/4.png`);
-    expect(w.find('.profile__avatar').attributes('style')).toContain('def_head');
+    expect(imageUrl('def_head')).not.toBe('');
+    expect(w.find('.profile__avatar').attributes('style')).toContain(imageUrl('def_head'));
     await img.trigger('error');
     expect(w.find('.profile__avatar-img').exists()).toBe(false);
   });

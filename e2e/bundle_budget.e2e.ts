@@ -1,0 +1,140 @@
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { COMPRESS_MIN_BYTES, COMPRESSIBLE, vantComponentStyles } from '../vite.config';
+import { ROOT } from './helpers';
+
+/** What the first screen may cost, compressed: script and style of the entry together. */
+const ENTRY_BUDGET_BYTES = 100 * 1024;
+/** Screens in the start-up bundle; every other one is a chunk of its own. */
+const START_UP_SCREENS = ['src/page/login/LoginPage.vue', 'src/page/HomePage.vue'];
+/** Never part of the start-up bundle: the crash SDK, the map library. */
+const NEVER_AT_START = [/^src\/platform\/web\/crash\.ts$/, /node_modules\/@sentry\//, /node_modules\/leaflet\//];
+/** Text only these libraries carry, should one be bundled into the entry chunk itself. */
+const LIBRARY_MARKS = [/sentry\.javascript/, /leaflet-(?:container|pane|tile)/];
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+const dist = join(ROOT, 'dist');
+const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+
+/** The entry and every chunk it imports statically: what the browser must load before the first screen. */
+function startUpChunks(): [string, ManifestChunk][] {
+  const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
+  if (!entry) throw new Error('no entry chunk in the manifest');
+  const seen = new Map<string, ManifestChunk>();
+  const visit = (key: string) => {
+    if (seen.has(key)) return;
+    seen.set(key, manifest[key]);
+    for (const k of manifest[key].imports ?? []) visit(k);
+  };
+  visit(entry[0]);
+  return [...seen];
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? (e.name.startsWith('.') ? [] : filesUnder(join(dir, e.name))) : [join(dir, e.name)],
+  );
+}
+
+function screensIn(dir: string): string[] {
+  return filesUnder(dir)
+    .filter((f) => f.endsWith('Page.vue'))
+    .map((f) => relative(ROOT, f).split(sep).join('/'));
+}
+
+describe('the start-up bundle', () => {
+  const chunks = startUpChunks();
+  const files = [...new Set(chunks.flatMap(([, c]) => [c.file, ...(c.css ?? [])]))];
+
+  it(`costs at most ${ENTRY_BUDGET_BYTES / 1024} KB of script and style, compressed`, () => {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const entry = chunks[0][1];
+    expect(html).toContain(`/${entry.file}"`);
+    const sizes = Object.fromEntries(files.map((f) => [f, statSync(join(dist, `${f}.br`)).size]));
+    const total = Object.values(sizes).reduce((a, b) => a + b, 0);
+    console.log(`start-up script and style, Brotli: ${(total / 1024).toFixed(1)} KB`, sizes);
+    expect(files.some((f) => f.endsWith('.css'))).toBe(true);
+    expect(total).toBeLessThanOrEqual(ENTRY_BUDGET_BYTES);
+  });
+
+  it('leaves out the crash client and the map library', () => {
+    const keys = chunks.map(([k]) => k);
+    for (const never of NEVER_AT_START) expect(keys.filter((k) => never.test(k))).toEqual([]);
+    // The crash client is a chunk of its own, fetched only when reporting is on.
+    expect(manifest['src/platform/web/crash.ts']?.isDynamicEntry).toBe(true);
+    for (const f of files.filter((x) => x.endsWith('.js'))) {
+      const code = readFileSync(join(dist, f), 'utf8');
+      for (const mark of LIBRARY_MARKS) expect(mark.test(code), `${f} holds ${mark}`).toBe(false);
+    }
+  });
+
+  it('holds no screen but the log-in screen and the home shell', () => {
+    const keys = new Set(chunks.map(([k]) => k));
+    const later = screensIn(join(ROOT, 'src', 'page')).filter((s) => !START_UP_SCREENS.includes(s));
+    expect(later.length).toBeGreaterThan(0);
+    for (const screen of later) {
+      // A screen imported statically anywhere is bundled with its importer and has no chunk of its own.
+      expect(manifest[screen]?.isDynamicEntry, `${screen} is not a lazily loaded chunk`).toBe(true);
+      expect(keys.has(screen), `${screen} is loaded at start-up`).toBe(false);
+    }
+  });
+});
+
+describe('the compressed twins', () => {
+  const texts = filesUnder(dist).filter((f) => COMPRESSIBLE.test(f) && statSync(f).size >= COMPRESS_MIN_BYTES);
+
+  it('exist for every text file worth compressing and hold the same bytes', () => {
+    expect(texts.filter((f) => f.endsWith('.js')).length).toBeGreaterThan(0);
+    const missing = texts.flatMap((f) => ['.br', '.gz'].filter((ext) => !existsSync(f + ext)).map((ext) => relative(dist, f + ext)));
+    expect(missing).toEqual([]);
+    for (const f of texts) {
+      const plain = readFileSync(f);
+      expect(brotliDecompressSync(readFileSync(`${f}.br`)).equals(plain), `${f}.br`).toBe(true);
+      expect(gunzipSync(readFileSync(`${f}.gz`)).equals(plain), `${f}.gz`).toBe(true);
+    }
+  });
+});
+
+describe('the Vant styles', () => {
+  const plugin = vantComponentStyles();
+  (plugin.configResolved as (c: { root: string }) => void)({ root: ROOT });
+  const transform = (code: string, id: string) =>
+    (plugin.transform as (code: string, id: string) => { code: string } | null)(code, id)?.code.slice(0, -code.length) ?? '';
+
+  it.each([
+    ["import { Tab, Tabs } from 'vant';", ['tab', 'tabs']],
+    ["import {\n  PullRefresh as Refresh,\n  type ListInstance,\n  List,\n} from \"vant\";", ['pull-refresh', 'list']],
+    ["import { showLoadingToast, closeToast, allowMultipleToast } from 'vant';", ['toast']],
+    ["import { showConfirmDialog, showImagePreview, showNotify, ActionBarButton } from 'vant';", ['dialog', 'image-preview', 'notify', 'action-bar-button']],
+    ["import { useCustomFieldValue, closeToast as close } from 'vant';", ['toast']],
+    ["import { useCustomFieldValue } from 'vant'; import { ref } from 'vue';", []],
+  ])('adds the stylesheets for %s', (code, dirs) => {
+    const added = transform(code, '/app/src/page/SomePage.vue');
+    expect([...added.matchAll(/vant\/es\/([a-z-]+)\/style\/index/g)].map((m) => m[1])).toEqual(dirs);
+  });
+
+  it('leaves libraries and stylesheets alone', () => {
+    expect(transform("import { Tab } from 'vant';", '/app/node_modules/x/index.js')).toBe('');
+    expect(transform("import { Tab } from 'vant';", '/app/src/page/SomePage.vue?vue&type=style&index=0&lang.css')).toBe('');
+  });
+
+  it('built the start-up components\' styles and none of the unused ones', () => {
+    const css = filesUnder(join(dist, 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
+    for (const used of ['.van-field', '.van-tabbar', '.van-tabbar-item', '.van-icon', '.van-toast', '.van-loading', '--van-primary-color'])
+      expect(css).toContain(used);
+    for (const unused of ['.van-calendar', '.van-swipe-cell', '.van-coupon']) expect(css).not.toContain(unused);
+  });
+});
