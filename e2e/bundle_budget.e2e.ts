@@ -82,11 +82,12 @@ describe('the start-up bundle', () => {
     const keys = new Set(chunks.map(([k]) => k));
     const later = screensIn(join(ROOT, 'src', 'page')).filter((s) => !START_UP_SCREENS.includes(s));
     expect(later.length).toBeGreaterThan(0);
-    for (const screen of later) {
-      // A screen imported statically anywhere is bundled with its importer and has no chunk of its own.
-      expect(manifest[screen]?.isDynamicEntry, `${screen} is not a lazily loaded chunk`).toBe(true);
-      expect(keys.has(screen), `${screen} is loaded at start-up`).toBe(false);
-    }
+    for (const screen of later) expect(keys.has(screen), `${screen} is loaded at start-up`).toBe(false);
+    // Every route but the start-up ones is a chunk of its own; a route imported statically
+    // anywhere would be bundled with its importer instead.
+    const routes = [...readFileSync(join(ROOT, 'src/routes/app_pages.ts'), 'utf8').matchAll(/import\('@\/([^']+)'\)/g)].map((m) => `src/${m[1]}`);
+    expect(routes.length).toBeGreaterThan(5);
+    for (const screen of routes) expect(manifest[screen]?.isDynamicEntry, `${screen} is not a lazily loaded chunk`).toBe(true);
   });
 });
 
