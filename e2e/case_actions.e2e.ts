@@ -50,8 +50,13 @@ describe('one case the whole road', () => {
     expect(await topScreen(l3).locator('.van-nav-bar__title').textContent()).toBe('待立案详情');
     await pressAction(l3, '确认立案');
     await dialog(l3).getByPlaceholder('请输入立案说明').fill('属实，立案');
+    let listed = 0;
+    l3.on('request', (r) => r.url().includes('/app/case/list') && listed++);
     await confirmDialog(l3);
     await caseScreenClosed(l3);
+    // the queue that opened it reloads from page 1, and the case has left it
+    await expect.poll(() => listed).toBeGreaterThan(0);
+    await expect.poll(() => caseRows(l3).filter({ hasText: title }).count()).toBe(0);
     await rowIn(l3, '已立案', title);
     await back(l3);
 
