@@ -58,6 +58,9 @@ export function readSearch(q: Record<string, string | undefined>): CaseSearch {
   return s;
 }
 
+/** Index of cases by id that also holds kind, time, status and waiting department. */
+const CASE_KEY_INDEX = 'idx_cases_key';
+
 /** Columns the text criteria read, by criterion. */
 const TEXT_COLUMNS = { caseTitle: 'case_title', caseDesc: 'case_desc', caseAddress: 'case_address', caseNumber: 'case_number' } as const;
 type TextKey = keyof typeof TEXT_COLUMNS;
@@ -138,9 +141,26 @@ const hasCriteria = (s: CaseSearch, dates: boolean) =>
 
 type IdQuery = SelectQueryBuilder<Database, 'cases' | 'case_access', { case_id: number }>;
 
+/** Only the rows after `key` in list order: a range of the same index, then a filter on the few of equal time. */
+function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_access' | 'cases_fts', ListKey>>(q: Q, table: 'cases' | 'case_access', key?: ListKey): Q {
+  if (!key) return q;
+  const t = sql.ref(`${table}.create_time`);
+  const id = sql.ref(`${table}.case_id`);
+  return q.where(sql<SqlBool>`${t} <= ${key.create_time}`).where(sql<SqlBool>`(${t} < ${key.create_time} or ${id} < ${key.case_id})`) as Q;
+}
+
+/** Where a row stands in list order: newest first, then the higher id. */
+export interface ListKey {
+  create_time: string;
+  case_id: number;
+}
+
 export interface ListPlan {
-  /** The ids of one page, in list order: read from one index range where the list allows it. */
-  ids(offset: number, limit: number): { compile(): CompiledQuery; execute(): Promise<{ case_id: number }[]> };
+  /**
+   * The ids of one page in list order, read from one index range where the list allows it;
+   * `after` starts the range behind a known row, so a deep page need not walk from the top.
+   */
+  ids(offset: number, limit: number, after?: ListKey): { compile(): CompiledQuery; execute(): Promise<ListKey[]> };
   /** The total of the list: counters where the list is a plain queue or inquiry, else the same range. */
   count(): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
 }
@@ -163,14 +183,14 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
     const base = () =>
       db
         .selectFrom('cases_fts')
-        .crossJoin('cases')
+        // The key index holds what ordering and the usual filters read: no row of the table is read for a match.
+        .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
         .whereRef('cases.case_id', '=', 'cases_fts.rowid')
         .where(sql<SqlBool>`cases_fts match ${match}`)
         .where((eb) => filter(eb as unknown as CaseEb));
     return {
-      ids: (offset, limit) =>
-        base()
-          .select('cases.case_id')
+      ids: (offset, limit, after) =>
+        behind(base().select(['cases.case_id', 'cases.create_time']), 'cases', after)
           .orderBy('cases.create_time', 'desc')
           .orderBy('cases.case_id', 'desc')
           .limit(limit)
@@ -193,9 +213,8 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
       return q;
     };
     return {
-      ids: (offset, limit) =>
-        (base() as unknown as IdQuery)
-          .select('case_access.case_id')
+      ids: (offset, limit, after) =>
+        behind((base() as unknown as IdQuery).select(['case_access.case_id', 'case_access.create_time']), 'case_access', after)
           .orderBy('case_access.create_time', 'desc')
           .orderBy('case_access.case_id', 'desc')
           .limit(limit)
@@ -214,11 +233,8 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
   }
   const filter = searchFilter(user, s);
   return {
-    ids: (offset, limit) =>
-      db
-        .selectFrom('cases')
-        .select('cases.case_id')
-        .where(filter)
+    ids: (offset, limit, after) =>
+      behind(db.selectFrom('cases').select(['cases.case_id', 'cases.create_time']).where(filter), 'cases', after)
         .orderBy('cases.create_time', 'desc')
         .orderBy('cases.case_id', 'desc')
         .limit(limit)
@@ -257,16 +273,67 @@ export function rowsQuery(db: Db, ids: number[]) {
     .orderBy('cases.case_id', 'desc');
 }
 
+/** Rows between two kept positions of a list; a page is read from the last one before it. */
+export const ANCHOR_EVERY = 500;
+const ANCHOR_LISTS = 200;
+
+interface Anchors {
+  version: string;
+  /** keys[j]: the row just before position j × every; keys[0] is the top */
+  keys: (ListKey | undefined)[];
+}
+
+const anchorsByDb = new WeakMap<object, Map<string, Anchors>>();
+
+/** Changes anywhere in the database, by this connection or another, since it was opened. */
+async function dataVersion(db: Db): Promise<string> {
+  const r = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
+  return `${r.rows[0].c}:${r.rows[0].d}`;
+}
+
+/**
+ * The ids of one page. Near the top they are read directly; deeper down from the nearest kept
+ * position of the same list (keyset paging inside the server, while the wire keeps
+ * pageNum/pageSize), so every page costs about the same. Kept positions are dropped on any
+ * change of the data.
+ */
+export async function pageIds(db: Db, plan: ListPlan, list: string, offset: number, limit: number, every = ANCHOR_EVERY): Promise<number[]> {
+  if (offset < every) return (await plan.ids(offset, limit).execute()).map((r) => r.case_id);
+  let lists = anchorsByDb.get(db);
+  if (!lists) anchorsByDb.set(db, (lists = new Map()));
+  const version = await dataVersion(db);
+  let anchors = lists.get(list);
+  if (anchors) lists.delete(list);
+  if (!anchors || anchors.version !== version) anchors = { version, keys: [undefined] };
+  if (lists.size >= ANCHOR_LISTS) lists.delete(lists.keys().next().value!);
+  lists.set(list, anchors);
+  const want = Math.floor(offset / every);
+  let known = want;
+  while (known > 0 && anchors.keys[known] === undefined) known -= 1;
+  if (known < want) {
+    // One walk fills every missing position up to the page.
+    const rows = await plan.ids(0, (want - known) * every, anchors.keys[known]).execute();
+    for (let j = known + 1; j <= want; j++) {
+      const row = rows[(j - known) * every - 1];
+      if (!row) return [];
+      anchors.keys[j] = row;
+    }
+  }
+  return (await plan.ids(offset - want * every, limit, anchors.keys[want]).execute()).map((r) => r.case_id);
+}
+
 /** One page of list rows under the plan, with the count of all it matches. */
-async function casePage(db: Db, plan: ListPlan, pageNum: number, pageSize: number) {
-  const ids = (await plan.ids((pageNum - 1) * pageSize, pageSize).execute()).map((r) => r.case_id);
+async function casePage(db: Db, plan: ListPlan, list: string, pageNum: number, pageSize: number) {
+  const ids = await pageIds(db, plan, list, (pageNum - 1) * pageSize, pageSize);
   const rows = ids.length ? await rowsQuery(db, ids).execute() : [];
   const total = await plan.count().executeTakeFirstOrThrow();
   return { rows: rows.map(caseBeanJson), total: Number(total.n) };
 }
 
 export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
-  return casePage(db, listPlan(db, user, s), s.pageNum, s.pageSize);
+  const { pageNum, pageSize, ...rest } = s;
+  const list = JSON.stringify(['cases', user.deptId, user.deptLevel, rest]);
+  return casePage(db, listPlan(db, user, s), list, pageNum, pageSize);
 }
 
 export function linkagePlan(db: Db, user: AuthUser, status: string | undefined): ListPlan {
@@ -281,11 +348,8 @@ export function linkagePlan(db: Db, user: AuthUser, status: string | undefined):
     return eb.and(and);
   };
   return {
-    ids: (offset, limit) =>
-      db
-        .selectFrom('cases')
-        .select('cases.case_id')
-        .where(filter)
+    ids: (offset, limit, after) =>
+      behind(db.selectFrom('cases').select(['cases.case_id', 'cases.create_time']).where(filter), 'cases', after)
         .orderBy('cases.create_time', 'desc')
         .orderBy('cases.case_id', 'desc')
         .limit(limit)
@@ -295,7 +359,7 @@ export function linkagePlan(db: Db, user: AuthUser, status: string | undefined):
 }
 
 export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
-  return casePage(db, linkagePlan(db, user, status), pageNum, pageSize);
+  return casePage(db, linkagePlan(db, user, status), JSON.stringify(['linkage', user.deptId, user.deptLevel, status ?? null]), pageNum, pageSize);
 }
 
 export async function readableCase(db: Db, user: AuthUser, caseId: number, kind?: string) {
