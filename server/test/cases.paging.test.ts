@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../src/plugins/auth.ts';
-import { listPlan, pageIds, readSearch } from '../src/features/cases/queries.ts';
+import { listCases, listPlan, pageIds, readSearch } from '../src/features/cases/queries.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
 
 let w: CaseWorld;
@@ -43,5 +43,14 @@ describe('deep pages from kept positions', () => {
     // A new case moves every row down one place: kept positions must not be used again.
     await w.report('level2');
     await check();
+  });
+
+  it.each(LISTS)('%s: the answered total and pages equal the list read whole', async (_name, u, query) => {
+    const all = (await listPlan(w.t.app.db, u, readSearch(query)).ids(0, 10_000).execute()).map((r) => r.case_id);
+    for (const pageNum of [1, 2, 40]) {
+      const res = await listCases(w.t.app.db, u, readSearch({ ...query, pageNum: String(pageNum), pageSize: '3' }));
+      expect(res.total).toBe(all.length);
+      expect(res.rows.map((r) => r.caseId)).toEqual(all.slice((pageNum - 1) * 3, pageNum * 3));
+    }
   });
 });

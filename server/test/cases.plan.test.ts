@@ -70,9 +70,11 @@ describe('list and count queries', () => {
   ])('searches %s of three or more characters through the trigram index', (_name, query) => {
     for (const u of [user('3', 100), user('2', 210)]) {
       const p = listPlan(w.t.app.db, u, readSearch(query));
-      for (const q of [p.ids(0, 20), p.count()]) {
+      expect(p.pageWithTotal).toBeDefined();
+      for (const q of [p.ids(0, 20), p.count(), p.pageWithTotal!(0, 20)]) {
         const details = plan(q);
         expect(details.join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
+        expect(details.join('\n')).toMatch(/SEARCH cases USING COVERING INDEX idx_cases_key/);
         expect(details.filter((d) => /^SCAN cases\b(?! VIRTUAL)/.test(d) || /^SCAN cases$/.test(d)), details.join('\n')).toEqual([]);
       }
     }

@@ -107,8 +107,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       values (new.case_id, new.case_title, new.case_desc, new.case_address, new.case_number);
   end`);
 
-  // Text matches come as ids: this index orders and filters them without reading the rows.
-  await run('create index idx_cases_key on cases (case_id, case_kind, create_time, case_status, current_dept_id)');
+  // Today's sub-tasks by time alone, for the dashboard's today counts.
+  await run('create index idx_sub_tasks_time on case_sub_tasks (create_time, sub_task_type, case_id)');
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
@@ -129,6 +129,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   ]) {
     await run(`drop trigger if exists ${t}`);
   }
-  await run('drop index if exists idx_cases_key');
+  await run('drop index if exists idx_sub_tasks_time');
   for (const t of ['cases_fts', 'case_access_tally', 'case_access', 'case_tally']) await run(`drop table if exists ${t}`);
 }

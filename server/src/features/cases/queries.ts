@@ -163,6 +163,8 @@ export interface ListPlan {
   ids(offset: number, limit: number, after?: ListKey): { compile(): CompiledQuery; execute(): Promise<ListKey[]> };
   /** The total of the list: counters where the list is a plain queue or inquiry, else the same range. */
   count(): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
+  /** A page near the top together with the total, in one pass, where both walk the same matches. */
+  pageWithTotal?(offset: number, limit: number): { compile(): CompiledQuery; execute(): Promise<(ListKey & { total: number })[]> };
 }
 
 /**
@@ -196,6 +198,13 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
           .limit(limit)
           .offset(offset),
       count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
+      pageWithTotal: (offset, limit) =>
+        base()
+          .select(['cases.case_id', 'cases.create_time', sql<number>`count(*) over ()`.as('total')])
+          .orderBy('cases.create_time', 'desc')
+          .orderBy('cases.case_id', 'desc')
+          .limit(limit)
+          .offset(offset),
     };
   }
   if (!seesAll(user) && !s.notMyself && !waitsForDept) {
@@ -324,7 +333,15 @@ export async function pageIds(db: Db, plan: ListPlan, list: string, offset: numb
 
 /** One page of list rows under the plan, with the count of all it matches. */
 async function casePage(db: Db, plan: ListPlan, list: string, pageNum: number, pageSize: number) {
-  const ids = await pageIds(db, plan, list, (pageNum - 1) * pageSize, pageSize);
+  const offset = (pageNum - 1) * pageSize;
+  if (plan.pageWithTotal && offset < ANCHOR_EVERY) {
+    const found = await plan.pageWithTotal(offset, pageSize).execute();
+    if (found.length > 0) {
+      const rows = await rowsQuery(db, found.map((r) => r.case_id)).execute();
+      return { rows: rows.map(caseBeanJson), total: Number(found[0].total) };
+    }
+  }
+  const ids = await pageIds(db, plan, list, offset, pageSize);
   const rows = ids.length ? await rowsQuery(db, ids).execute() : [];
   const total = await plan.count().executeTakeFirstOrThrow();
   return { rows: rows.map(caseBeanJson), total: Number(total.n) };
