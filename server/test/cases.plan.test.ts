@@ -57,6 +57,9 @@ describe('list and count queries', () => {
       expect(details).toMatch(/COVERING INDEX|SEARCH case_access USING PRIMARY KEY/);
       expect(details).not.toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
     }
+    const page = plan(rowsQuery(w.t.app.db, listPlan(w.t.app.db, u, readSearch(query)).ids(0, 20))).join('\n');
+    expect(page).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
+    expect(page).not.toMatch(/^SCAN cases( |$)/m);
     const rows = plan(rowsQuery(w.t.app.db, [1, 2, 3])).join('\n');
     expect(rows).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
     expect(rows).not.toMatch(/^SCAN cases/m);
@@ -103,7 +106,7 @@ describe('list and count queries', () => {
           expect(details.join('\n'), name).not.toMatch(/\bcases\b/);
         }
         if (name === 'reportedToday') expect(details.join('\n')).toMatch(/create_time>\?/);
-        if (name === 'dispatchedToday' || name === 'handledToday') expect(details.join('\n')).toMatch(/SEARCH case_sub_tasks USING (COVERING )?INDEX \w+ \((sub_task_type=\? AND )?create_time>\?/);
+        if (name === 'todayWork') expect(details.join('\n')).toMatch(/SEARCH case_sub_tasks USING (COVERING )?INDEX \w+ \((sub_task_type=\? AND )?create_time>\?/);
       }
     },
   );

@@ -259,8 +259,15 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
   };
 }
 
-/** The list rows of the given cases, in list order. */
-export function rowsQuery(db: Db, ids: number[]) {
+type PageQuery = ReturnType<ListPlan['ids']>;
+
+/** The list rows of the given cases, or of the cases a page query finds, in list order. */
+export function rowsQuery(db: Db, ids: number[] | PageQuery) {
+  const which = Array.isArray(ids)
+    ? ids.length
+      ? ids
+      : [-1]
+    : db.selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page')).select('page.case_id');
   return db
     .selectFrom('cases')
     .leftJoin('case_sub_tasks as cur', 'cur.case_sub_task_id', 'cases.current_sub_task_id')
@@ -277,7 +284,7 @@ export function rowsQuery(db: Db, ids: number[]) {
       'cases.case_big_status',
       'cases.case_address',
     ])
-    .where('cases.case_id', 'in', ids.length ? ids : [-1])
+    .where('cases.case_id', 'in', which)
     .orderBy('cases.create_time', 'desc')
     .orderBy('cases.case_id', 'desc');
 }
@@ -341,8 +348,11 @@ async function casePage(db: Db, plan: ListPlan, list: string, pageNum: number, p
       return { rows: rows.map(caseBeanJson), total: Number(found[0].total) };
     }
   }
-  const ids = await pageIds(db, plan, list, offset, pageSize);
-  const rows = ids.length ? await rowsQuery(db, ids).execute() : [];
+  // Near the top the page is found and read in one statement; deeper down from kept positions.
+  const rows =
+    offset < ANCHOR_EVERY
+      ? await rowsQuery(db, plan.ids(offset, pageSize)).execute()
+      : await pageIds(db, plan, list, offset, pageSize).then((ids) => (ids.length ? rowsQuery(db, ids).execute() : []));
   const total = await plan.count().executeTakeFirstOrThrow();
   return { rows: rows.map(caseBeanJson), total: Number(total.n) };
 }
@@ -438,14 +448,18 @@ function linkageWaiting(db: Db, user: AuthUser) {
   }
 }
 
-/** Sub-tasks of today of the given kinds, through the time index: today's rows, not the year's. */
-function todaySubTasks(db: Db, user: AuthUser, types: string[], since: string) {
+/** Today's dispatches and handlings in one pass over the time index: today's rows, not the year's. */
+function todayWork(db: Db, user: AuthUser, since: string) {
+  const dispatches = [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch];
   let q = db
     .selectFrom('case_sub_tasks')
     .innerJoin('cases', 'cases.case_id', 'case_sub_tasks.case_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('case_sub_tasks.sub_task_type', 'in', dispatches).then(1).else(0).end()), eb.lit(0)).as('dispatched'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('case_sub_tasks.sub_task_type', '=', TASK.handling).then(1).else(0).end()), eb.lit(0)).as('handled'),
+    ])
+    .where('case_sub_tasks.sub_task_type', 'in', [...dispatches, TASK.handling])
     .where('case_sub_tasks.create_time', '>=', since)
-    .where('case_sub_tasks.sub_task_type', 'in', types)
     .where('cases.case_kind', '=', CASE_KIND.ordinary);
   if (!seesAll(user)) q = q.where((eb) => concernsDept(eb as unknown as CaseEb, user.deptId));
   return q;
@@ -481,23 +495,24 @@ export function overviewQueries(db: Db, user: AuthUser, since: string) {
     dealWithNum: centre ? undefined : waitingCount(db, O, [STATUS.toHandle], dept),
     checkNum: centre ? waitingCount(db, O, [STATUS.handled, STATUS.toClose], null) : waitingCount(db, O, [STATUS.toVerify], dept),
     linkageNum: linkageWaiting(db, user),
-    dispatchedToday: todaySubTasks(db, user, [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch], since),
-    handledToday: todaySubTasks(db, user, [TASK.handling], since),
     reportedToday: reportedToday(db, user, since),
+    todayWork: todayWork(db, user, since),
   };
 }
 
 export async function overview(db: Db, user: AuthUser, now: Date) {
-  const q = overviewQueries(db, user, formatDateTime(startOfLocalDay(now)));
+  const since = formatDateTime(startOfLocalDay(now));
+  const q = overviewQueries(db, user, since);
   const n = async (x: Parameters<typeof count>[0] | undefined) => (x === undefined ? 0 : count(x));
+  const work = await q.todayWork.executeTakeFirstOrThrow();
   return {
     dispatchNum: await n(q.dispatchNum),
     dealWithNum: await n(q.dealWithNum),
     checkNum: await n(q.checkNum),
     linkageNum: await n(q.linkageNum),
     // The dashboard shows this one under "今日派遣数" ...
-    todayCaseReportCount: String(await n(q.dispatchedToday)),
-    todayCaseHandleCount: String(await n(q.handledToday)),
+    todayCaseReportCount: String(Number(work.dispatched)),
+    todayCaseHandleCount: String(Number(work.handled)),
     // ... and this one under "今日登记数".
     todayCaseCheckCount: String(await n(q.reportedToday)),
   };
