@@ -50,7 +50,7 @@ describe('deep pages from kept positions', () => {
     for (const pageNum of [1, 2, 40]) {
       const res = await listCases(w.t.app.db, u, readSearch({ ...query, pageNum: String(pageNum), pageSize: '3' }));
       expect(res.total).toBe(all.length);
-      expect(res.rows.map((r) => r.caseId)).toEqual(all.slice((pageNum - 1) * 3, pageNum * 3));
+      expect((JSON.parse(res.rowsJson) as { caseId: number }[]).map((r) => r.caseId)).toEqual(all.slice((pageNum - 1) * 3, pageNum * 3));
     }
   });
 });

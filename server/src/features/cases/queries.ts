@@ -13,7 +13,7 @@ import {
   TASK,
 } from './rules.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
-import { caseBeanJson, caseDetailsJson, caseLogsJson } from './views.ts';
+import { caseDetailsJson, caseLogsJson } from './views.ts';
 
 type CaseEb = ExpressionBuilder<Database, 'cases'>;
 
@@ -261,32 +261,45 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
 
 type PageQuery = ReturnType<ListPlan['ids']>;
 
-/** The list rows of the given cases, or of the cases a page query finds, in list order. */
+/** Wire key and column of each field of a list row, in the order the record lists them. */
+const LIST_ROW_FIELDS: [string, string][] = [
+  ['caseId', 'cases.case_id'],
+  ['caseNumber', 'cases.case_number'],
+  ['caseTitle', 'cases.case_title'],
+  ['caseStatus', 'cases.case_status'],
+  ['createTime', 'cases.create_time'],
+  ['currentSubTaskId', 'cases.current_sub_task_id'],
+  ['taskExpireTime', 'cur.task_expire_time'],
+  ['caseApprovalStatus', 'cases.case_approval_status'],
+  ['caseBigStatus', 'cases.case_big_status'],
+  ['caseSmallStatus', 'cases.case_small_status'],
+  ['caseAddress', 'cases.case_address'],
+];
+
+/**
+ * The list rows of the given cases, or of the cases a page query finds, in list order, as one
+ * JSON array made by SQLite: a page is one text to pass on, not two hundred values to turn into
+ * objects and back into text.
+ */
 export function rowsQuery(db: Db, ids: number[] | PageQuery) {
   const which = Array.isArray(ids)
     ? ids.length
       ? ids
       : [-1]
     : db.selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page')).select('page.case_id');
+  const fields = sql.join(
+    LIST_ROW_FIELDS.map(([key, col]) => sql`${sql.lit(key)}, ${sql.ref(col)}`),
+    sql`, `,
+  );
   return db
     .selectFrom('cases')
     .leftJoin('case_sub_tasks as cur', 'cur.case_sub_task_id', 'cases.current_sub_task_id')
-    .select([
-      'cases.case_id',
-      'cases.case_number',
-      'cases.case_title',
-      'cases.case_status',
-      'cases.create_time',
-      'cases.current_sub_task_id',
-      'cur.task_expire_time',
-      'cases.case_approval_status',
-      'cases.case_small_status',
-      'cases.case_big_status',
-      'cases.case_address',
-    ])
-    .where('cases.case_id', 'in', which)
-    .orderBy('cases.create_time', 'desc')
-    .orderBy('cases.case_id', 'desc');
+    .select(
+      sql<string>`coalesce(json_group_array(json_object(${fields}) order by ${sql.ref('cases.create_time')} desc, ${sql.ref('cases.case_id')} desc), '[]')`.as(
+        'rows',
+      ),
+    )
+    .where('cases.case_id', 'in', which);
 }
 
 /** Rows between two kept positions of a list; a page is read from the last one before it. */
@@ -338,23 +351,18 @@ export async function pageIds(db: Db, plan: ListPlan, list: string, offset: numb
   return (await plan.ids(offset - want * every, limit, anchors.keys[want]).execute()).map((r) => r.case_id);
 }
 
-/** One page of list rows under the plan, with the count of all it matches. */
-async function casePage(db: Db, plan: ListPlan, list: string, pageNum: number, pageSize: number) {
+/** One page of list rows under the plan (a JSON array), with the count of all it matches. */
+async function casePage(db: Db, plan: ListPlan, list: string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
   const offset = (pageNum - 1) * pageSize;
+  const json = async (ids: number[] | PageQuery) => (await rowsQuery(db, ids).executeTakeFirstOrThrow()).rows;
   if (plan.pageWithTotal && offset < ANCHOR_EVERY) {
     const found = await plan.pageWithTotal(offset, pageSize).execute();
-    if (found.length > 0) {
-      const rows = await rowsQuery(db, found.map((r) => r.case_id)).execute();
-      return { rows: rows.map(caseBeanJson), total: Number(found[0].total) };
-    }
+    if (found.length > 0) return { rowsJson: await json(found.map((r) => r.case_id)), total: Number(found[0].total) };
   }
   // Near the top the page is found and read in one statement; deeper down from kept positions.
-  const rows =
-    offset < ANCHOR_EVERY
-      ? await rowsQuery(db, plan.ids(offset, pageSize)).execute()
-      : await pageIds(db, plan, list, offset, pageSize).then((ids) => (ids.length ? rowsQuery(db, ids).execute() : []));
+  const rowsJson = offset < ANCHOR_EVERY ? await json(plan.ids(offset, pageSize)) : await pageIds(db, plan, list, offset, pageSize).then((ids) => (ids.length ? json(ids) : '[]'));
   const total = await plan.count().executeTakeFirstOrThrow();
-  return { rows: rows.map(caseBeanJson), total: Number(total.n) };
+  return { rowsJson, total: Number(total.n) };
 }
 
 export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
