@@ -196,15 +196,21 @@ export async function runServerBench(): Promise<void> {
       list('case list by title text, level "3"', 'level3', { caseTitle: '井盖破损', pageNum: '1' }),
       list('case list by address text, level "2"', 'level2', { caseAddress: '东湖第一', pageNum: '1' }),
     ];
-    const rows: [Call, Figures][] = [];
-    for (const call of calls) rows.push([call, await measure(port, call, tokens[call.who])]);
-    const base = rows[0][1];
+    // The machine's load drifts: each call is set against a baseline measured right before it.
+    const rows: [Call, Figures, Figures][] = [];
+    for (const call of calls) {
+      const base = await measure(port, calls[0], tokens[calls[0].who]);
+      rows.push([call, call === calls[0] ? base : await measure(port, call, tokens[call.who]), base]);
+    }
     const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
-    process.stdout.write(`\n${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another\n\n`);
-    process.stdout.write('| call | requests/s | × baseline | p50 ms | p99 ms | p99 × baseline | alone ms | errors |\n|---|---|---|---|---|---|---|---|\n');
-    for (const [call, f] of rows) {
+    process.stdout.write(
+      `\n${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
+        'each ratio is against the baseline measured just before the call (its requests/s in the last column)\n\n',
+    );
+    process.stdout.write('| call | requests/s | × baseline | p50 ms | p99 ms | p99 × baseline | alone ms | errors | baseline requests/s |\n|---|---|---|---|---|---|---|---|---|\n');
+    for (const [call, f, base] of rows) {
       process.stdout.write(
-        `| ${call.name} | ${f.rps.toFixed(0)} | ${(f.rps / base.rps).toFixed(2)} | ${f1(f.p50)} | ${f1(f.p99)} | ${(f.p99 / base.p99).toFixed(2)} | ${f.single.toFixed(2)} | ${f.errors} |\n`,
+        `| ${call.name} | ${f.rps.toFixed(0)} | ${(f.rps / base.rps).toFixed(2)} | ${f1(f.p50)} | ${f1(f.p99)} | ${(f.p99 / base.p99).toFixed(2)} | ${f.single.toFixed(2)} | ${f.errors} | ${base.rps.toFixed(0)} |\n`,
       );
     }
     process.stdout.write('\n');

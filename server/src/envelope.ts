@@ -24,6 +24,16 @@ export function okRows<T>(rows: T[], total: number): Envelope<never> {
   return { code: 200, msg: OK_MSG, rows, total };
 }
 
+/** `okPage` for rows that are JSON text already (made by the database). */
+export function okPageJson(rowsJson: string, total: number): string {
+  return `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"rows":${rowsJson},"total":${Number(total)}}}`;
+}
+
+/** `okRows` for rows that are JSON text already (made by the database). */
+export function okRowsJson(rowsJson: string, total: number): string {
+  return `{"code":200,"msg":${JSON.stringify(OK_MSG)},"rows":${rowsJson},"total":${Number(total)}}`;
+}
+
 export function fail(code: number, msg: string): Envelope<never> {
   return { code, msg };
 }

@@ -57,6 +57,9 @@ describe('list and count queries', () => {
       expect(details).toMatch(/COVERING INDEX|SEARCH case_access USING PRIMARY KEY/);
       expect(details).not.toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
     }
+    const page = plan(rowsQuery(w.t.app.db, listPlan(w.t.app.db, u, readSearch(query)).ids(0, 20))).join('\n');
+    expect(page).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
+    expect(page).not.toMatch(/^SCAN cases( |$)/m);
     const rows = plan(rowsQuery(w.t.app.db, [1, 2, 3])).join('\n');
     expect(rows).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
     expect(rows).not.toMatch(/^SCAN cases/m);
@@ -70,9 +73,11 @@ describe('list and count queries', () => {
   ])('searches %s of three or more characters through the trigram index', (_name, query) => {
     for (const u of [user('3', 100), user('2', 210)]) {
       const p = listPlan(w.t.app.db, u, readSearch(query));
-      for (const q of [p.ids(0, 20), p.count()]) {
+      expect(p.pageWithTotal).toBeDefined();
+      for (const q of [p.ids(0, 20), p.count(), p.pageWithTotal!(0, 20)]) {
         const details = plan(q);
         expect(details.join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
+        expect(details.join('\n')).toMatch(/SEARCH cases USING COVERING INDEX idx_cases_key/);
         expect(details.filter((d) => /^SCAN cases\b(?! VIRTUAL)/.test(d) || /^SCAN cases$/.test(d)), details.join('\n')).toEqual([]);
       }
     }
@@ -101,7 +106,7 @@ describe('list and count queries', () => {
           expect(details.join('\n'), name).not.toMatch(/\bcases\b/);
         }
         if (name === 'reportedToday') expect(details.join('\n')).toMatch(/create_time>\?/);
-        if (name === 'dispatchedToday' || name === 'handledToday') expect(details.join('\n')).toMatch(/SEARCH case_sub_tasks USING (COVERING )?INDEX \w+ \((sub_task_type=\? AND )?create_time>\?/);
+        if (name === 'todayWork') expect(details.join('\n')).toMatch(/SEARCH case_sub_tasks USING (COVERING )?INDEX \w+ \((sub_task_type=\? AND )?create_time>\?/);
       }
     },
   );

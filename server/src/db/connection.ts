@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrateToLatest } from './migrate.ts';
 
@@ -14,6 +14,32 @@ export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'qinghe.db');
 }
 
+const STATEMENT_CACHE = 500;
+
+/**
+ * The connection as the query builder sees it, with its statements kept: preparing the same
+ * text again on every request costs more than many of the queries themselves. Queries run one
+ * at a time on this connection, so a kept statement is never in use twice.
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare: (text: string) => {
+      let stmt = kept.get(text);
+      if (stmt) {
+        // Most recently used last, so the oldest goes first.
+        kept.delete(text);
+      } else {
+        stmt = sqlite.prepare(text);
+        if (kept.size >= STATEMENT_CACHE) kept.delete(kept.keys().next().value!);
+      }
+      kept.set(text, stmt);
+      return stmt as unknown as SqliteStatement;
+    },
+  };
+}
+
 /** Opens (creating if needed) the database in `dataDir` and migrates it. */
 export async function openDatabase(dataDir: string): Promise<DbHandle> {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -23,7 +49,7 @@ export async function openDatabase(dataDir: string): Promise<DbHandle> {
   // FULL: an answered write survives power loss, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrateToLatest(db as Kysely<unknown>);
   } catch (err) {

@@ -3,6 +3,7 @@ import * as core from './migrations/001_core.ts';
 import * as cases from './migrations/002_cases.ts';
 import * as files from './migrations/003_files.ts';
 import * as caseReads from './migrations/004_case_reads.ts';
+import * as caseKey from './migrations/005_case_key.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '002_cases': cases,
   '003_files': files,
   '004_case_reads': caseReads,
+  '005_case_key': caseKey,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

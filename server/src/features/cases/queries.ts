@@ -13,7 +13,7 @@ import {
   TASK,
 } from './rules.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
-import { caseBeanJson, caseDetailsJson, caseLogsJson } from './views.ts';
+import { caseDetailsJson, caseLogsJson } from './views.ts';
 
 type CaseEb = ExpressionBuilder<Database, 'cases'>;
 
@@ -57,6 +57,9 @@ export function readSearch(q: Record<string, string | undefined>): CaseSearch {
   s.endCreateTime = boundary(q.endCreateTime, true, 'endCreateTime');
   return s;
 }
+
+/** Index of cases by id that also holds kind, time, status and waiting department. */
+const CASE_KEY_INDEX = 'idx_cases_key';
 
 /** Columns the text criteria read, by criterion. */
 const TEXT_COLUMNS = { caseTitle: 'case_title', caseDesc: 'case_desc', caseAddress: 'case_address', caseNumber: 'case_number' } as const;
@@ -138,11 +141,30 @@ const hasCriteria = (s: CaseSearch, dates: boolean) =>
 
 type IdQuery = SelectQueryBuilder<Database, 'cases' | 'case_access', { case_id: number }>;
 
+/** Only the rows after `key` in list order: a range of the same index, then a filter on the few of equal time. */
+function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_access' | 'cases_fts', ListKey>>(q: Q, table: 'cases' | 'case_access', key?: ListKey): Q {
+  if (!key) return q;
+  const t = sql.ref(`${table}.create_time`);
+  const id = sql.ref(`${table}.case_id`);
+  return q.where(sql<SqlBool>`${t} <= ${key.create_time}`).where(sql<SqlBool>`(${t} < ${key.create_time} or ${id} < ${key.case_id})`) as Q;
+}
+
+/** Where a row stands in list order: newest first, then the higher id. */
+export interface ListKey {
+  create_time: string;
+  case_id: number;
+}
+
 export interface ListPlan {
-  /** The ids of one page, in list order: read from one index range where the list allows it. */
-  ids(offset: number, limit: number): { compile(): CompiledQuery; execute(): Promise<{ case_id: number }[]> };
+  /**
+   * The ids of one page in list order, read from one index range where the list allows it;
+   * `after` starts the range behind a known row, so a deep page need not walk from the top.
+   */
+  ids(offset: number, limit: number, after?: ListKey): { compile(): CompiledQuery; execute(): Promise<ListKey[]> };
   /** The total of the list: counters where the list is a plain queue or inquiry, else the same range. */
   count(): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
+  /** A page near the top together with the total, in one pass, where both walk the same matches. */
+  pageWithTotal?(offset: number, limit: number): { compile(): CompiledQuery; execute(): Promise<(ListKey & { total: number })[]> };
 }
 
 /**
@@ -163,19 +185,26 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
     const base = () =>
       db
         .selectFrom('cases_fts')
-        .crossJoin('cases')
+        // The key index holds what ordering and the usual filters read: no row of the table is read for a match.
+        .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
         .whereRef('cases.case_id', '=', 'cases_fts.rowid')
         .where(sql<SqlBool>`cases_fts match ${match}`)
         .where((eb) => filter(eb as unknown as CaseEb));
     return {
-      ids: (offset, limit) =>
-        base()
-          .select('cases.case_id')
+      ids: (offset, limit, after) =>
+        behind(base().select(['cases.case_id', 'cases.create_time']), 'cases', after)
           .orderBy('cases.create_time', 'desc')
           .orderBy('cases.case_id', 'desc')
           .limit(limit)
           .offset(offset),
       count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
+      pageWithTotal: (offset, limit) =>
+        base()
+          .select(['cases.case_id', 'cases.create_time', sql<number>`count(*) over ()`.as('total')])
+          .orderBy('cases.create_time', 'desc')
+          .orderBy('cases.case_id', 'desc')
+          .limit(limit)
+          .offset(offset),
     };
   }
   if (!seesAll(user) && !s.notMyself && !waitsForDept) {
@@ -193,9 +222,8 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
       return q;
     };
     return {
-      ids: (offset, limit) =>
-        (base() as unknown as IdQuery)
-          .select('case_access.case_id')
+      ids: (offset, limit, after) =>
+        behind((base() as unknown as IdQuery).select(['case_access.case_id', 'case_access.create_time']), 'case_access', after)
           .orderBy('case_access.create_time', 'desc')
           .orderBy('case_access.case_id', 'desc')
           .limit(limit)
@@ -214,11 +242,8 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
   }
   const filter = searchFilter(user, s);
   return {
-    ids: (offset, limit) =>
-      db
-        .selectFrom('cases')
-        .select('cases.case_id')
-        .where(filter)
+    ids: (offset, limit, after) =>
+      behind(db.selectFrom('cases').select(['cases.case_id', 'cases.create_time']).where(filter), 'cases', after)
         .orderBy('cases.create_time', 'desc')
         .orderBy('cases.case_id', 'desc')
         .limit(limit)
@@ -234,39 +259,116 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
   };
 }
 
-/** The list rows of the given cases, in list order. */
-export function rowsQuery(db: Db, ids: number[]) {
+type PageQuery = ReturnType<ListPlan['ids']>;
+
+/** Wire key and column of each field of a list row, in the order the record lists them. */
+const LIST_ROW_FIELDS: [string, string][] = [
+  ['caseId', 'cases.case_id'],
+  ['caseNumber', 'cases.case_number'],
+  ['caseTitle', 'cases.case_title'],
+  ['caseStatus', 'cases.case_status'],
+  ['createTime', 'cases.create_time'],
+  ['currentSubTaskId', 'cases.current_sub_task_id'],
+  ['taskExpireTime', 'cur.task_expire_time'],
+  ['caseApprovalStatus', 'cases.case_approval_status'],
+  ['caseBigStatus', 'cases.case_big_status'],
+  ['caseSmallStatus', 'cases.case_small_status'],
+  ['caseAddress', 'cases.case_address'],
+];
+
+/**
+ * The list rows of the given cases, or of the cases a page query finds, in list order, as one
+ * JSON array made by SQLite: a page is one text to pass on, not two hundred values to turn into
+ * objects and back into text.
+ */
+export function rowsQuery(db: Db, ids: number[] | PageQuery) {
+  const which = Array.isArray(ids)
+    ? ids.length
+      ? ids
+      : [-1]
+    : db.selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page')).select('page.case_id');
+  const fields = sql.join(
+    LIST_ROW_FIELDS.map(([key, col]) => sql`${sql.lit(key)}, ${sql.ref(col)}`),
+    sql`, `,
+  );
   return db
     .selectFrom('cases')
     .leftJoin('case_sub_tasks as cur', 'cur.case_sub_task_id', 'cases.current_sub_task_id')
-    .select([
-      'cases.case_id',
-      'cases.case_number',
-      'cases.case_title',
-      'cases.case_status',
-      'cases.create_time',
-      'cases.current_sub_task_id',
-      'cur.task_expire_time',
-      'cases.case_approval_status',
-      'cases.case_small_status',
-      'cases.case_big_status',
-      'cases.case_address',
-    ])
-    .where('cases.case_id', 'in', ids.length ? ids : [-1])
-    .orderBy('cases.create_time', 'desc')
-    .orderBy('cases.case_id', 'desc');
+    .select(
+      sql<string>`coalesce(json_group_array(json_object(${fields}) order by ${sql.ref('cases.create_time')} desc, ${sql.ref('cases.case_id')} desc), '[]')`.as(
+        'rows',
+      ),
+    )
+    .where('cases.case_id', 'in', which);
 }
 
-/** One page of list rows under the plan, with the count of all it matches. */
-async function casePage(db: Db, plan: ListPlan, pageNum: number, pageSize: number) {
-  const ids = (await plan.ids((pageNum - 1) * pageSize, pageSize).execute()).map((r) => r.case_id);
-  const rows = ids.length ? await rowsQuery(db, ids).execute() : [];
+/** Rows between two kept positions of a list; a page is read from the last one before it. */
+export const ANCHOR_EVERY = 500;
+const ANCHOR_LISTS = 200;
+
+interface Anchors {
+  version: string;
+  /** keys[j]: the row just before position j × every; keys[0] is the top */
+  keys: (ListKey | undefined)[];
+}
+
+const anchorsByDb = new WeakMap<object, Map<string, Anchors>>();
+
+/** Changes anywhere in the database, by this connection or another, since it was opened. */
+async function dataVersion(db: Db): Promise<string> {
+  const r = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
+  return `${r.rows[0].c}:${r.rows[0].d}`;
+}
+
+/**
+ * The ids of one page. Near the top they are read directly; deeper down from the nearest kept
+ * position of the same list (keyset paging inside the server, while the wire keeps
+ * pageNum/pageSize), so every page costs about the same. Kept positions are dropped on any
+ * change of the data.
+ */
+export async function pageIds(db: Db, plan: ListPlan, list: string, offset: number, limit: number, every = ANCHOR_EVERY): Promise<number[]> {
+  if (offset < every) return (await plan.ids(offset, limit).execute()).map((r) => r.case_id);
+  let lists = anchorsByDb.get(db);
+  if (!lists) anchorsByDb.set(db, (lists = new Map()));
+  const version = await dataVersion(db);
+  let anchors = lists.get(list);
+  if (anchors) lists.delete(list);
+  if (!anchors || anchors.version !== version) anchors = { version, keys: [undefined] };
+  if (lists.size >= ANCHOR_LISTS) lists.delete(lists.keys().next().value!);
+  lists.set(list, anchors);
+  const want = Math.floor(offset / every);
+  let known = want;
+  while (known > 0 && anchors.keys[known] === undefined) known -= 1;
+  if (known < want) {
+    // One walk fills every missing position up to the page.
+    const rows = await plan.ids(0, (want - known) * every, anchors.keys[known]).execute();
+    for (let j = known + 1; j <= want; j++) {
+      const row = rows[(j - known) * every - 1];
+      if (!row) return [];
+      anchors.keys[j] = row;
+    }
+  }
+  return (await plan.ids(offset - want * every, limit, anchors.keys[want]).execute()).map((r) => r.case_id);
+}
+
+/** One page of list rows under the plan (a JSON array), with the count of all it matches. */
+async function casePage(db: Db, plan: ListPlan, list: string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
+  const offset = (pageNum - 1) * pageSize;
+  const json = async (ids: number[] | PageQuery) => (await rowsQuery(db, ids).executeTakeFirstOrThrow()).rows;
+  if (plan.pageWithTotal && offset < ANCHOR_EVERY) {
+    const found = await plan.pageWithTotal(offset, pageSize).execute();
+    if (found.length > 0) return { rowsJson: await json(found.map((r) => r.case_id)), total: Number(found[0].total) };
+  }
+  // Near the top the page is found and read in one statement; deeper down from kept positions.
+  const rowsJson = offset < ANCHOR_EVERY ? await json(plan.ids(offset, pageSize)) : await pageIds(db, plan, list, offset, pageSize).then((ids) => (ids.length ? json(ids) : '[]'));
   const total = await plan.count().executeTakeFirstOrThrow();
-  return { rows: rows.map(caseBeanJson), total: Number(total.n) };
+  return { rowsJson, total: Number(total.n) };
 }
 
 export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
-  return casePage(db, listPlan(db, user, s), s.pageNum, s.pageSize);
+  const { pageNum, pageSize, ...rest } = s;
+  const list = JSON.stringify(['cases', user.deptId, user.deptLevel, rest]);
+  return casePage(db, listPlan(db, user, s), list, pageNum, pageSize);
 }
 
 export function linkagePlan(db: Db, user: AuthUser, status: string | undefined): ListPlan {
@@ -281,11 +383,8 @@ export function linkagePlan(db: Db, user: AuthUser, status: string | undefined):
     return eb.and(and);
   };
   return {
-    ids: (offset, limit) =>
-      db
-        .selectFrom('cases')
-        .select('cases.case_id')
-        .where(filter)
+    ids: (offset, limit, after) =>
+      behind(db.selectFrom('cases').select(['cases.case_id', 'cases.create_time']).where(filter), 'cases', after)
         .orderBy('cases.create_time', 'desc')
         .orderBy('cases.case_id', 'desc')
         .limit(limit)
@@ -295,7 +394,7 @@ export function linkagePlan(db: Db, user: AuthUser, status: string | undefined):
 }
 
 export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
-  return casePage(db, linkagePlan(db, user, status), pageNum, pageSize);
+  return casePage(db, linkagePlan(db, user, status), JSON.stringify(['linkage', user.deptId, user.deptLevel, status ?? null]), pageNum, pageSize);
 }
 
 export async function readableCase(db: Db, user: AuthUser, caseId: number, kind?: string) {
@@ -357,14 +456,18 @@ function linkageWaiting(db: Db, user: AuthUser) {
   }
 }
 
-/** Sub-tasks of today of the given kinds, through the time index: today's rows, not the year's. */
-function todaySubTasks(db: Db, user: AuthUser, types: string[], since: string) {
+/** Today's dispatches and handlings in one pass over the time index: today's rows, not the year's. */
+function todayWork(db: Db, user: AuthUser, since: string) {
+  const dispatches = [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch];
   let q = db
     .selectFrom('case_sub_tasks')
     .innerJoin('cases', 'cases.case_id', 'case_sub_tasks.case_id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('case_sub_tasks.sub_task_type', 'in', dispatches).then(1).else(0).end()), eb.lit(0)).as('dispatched'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('case_sub_tasks.sub_task_type', '=', TASK.handling).then(1).else(0).end()), eb.lit(0)).as('handled'),
+    ])
+    .where('case_sub_tasks.sub_task_type', 'in', [...dispatches, TASK.handling])
     .where('case_sub_tasks.create_time', '>=', since)
-    .where('case_sub_tasks.sub_task_type', 'in', types)
     .where('cases.case_kind', '=', CASE_KIND.ordinary);
   if (!seesAll(user)) q = q.where((eb) => concernsDept(eb as unknown as CaseEb, user.deptId));
   return q;
@@ -400,23 +503,24 @@ export function overviewQueries(db: Db, user: AuthUser, since: string) {
     dealWithNum: centre ? undefined : waitingCount(db, O, [STATUS.toHandle], dept),
     checkNum: centre ? waitingCount(db, O, [STATUS.handled, STATUS.toClose], null) : waitingCount(db, O, [STATUS.toVerify], dept),
     linkageNum: linkageWaiting(db, user),
-    dispatchedToday: todaySubTasks(db, user, [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch], since),
-    handledToday: todaySubTasks(db, user, [TASK.handling], since),
     reportedToday: reportedToday(db, user, since),
+    todayWork: todayWork(db, user, since),
   };
 }
 
 export async function overview(db: Db, user: AuthUser, now: Date) {
-  const q = overviewQueries(db, user, formatDateTime(startOfLocalDay(now)));
+  const since = formatDateTime(startOfLocalDay(now));
+  const q = overviewQueries(db, user, since);
   const n = async (x: Parameters<typeof count>[0] | undefined) => (x === undefined ? 0 : count(x));
+  const work = await q.todayWork.executeTakeFirstOrThrow();
   return {
     dispatchNum: await n(q.dispatchNum),
     dealWithNum: await n(q.dealWithNum),
     checkNum: await n(q.checkNum),
     linkageNum: await n(q.linkageNum),
     // The dashboard shows this one under "今日派遣数" ...
-    todayCaseReportCount: String(await n(q.dispatchedToday)),
-    todayCaseHandleCount: String(await n(q.handledToday)),
+    todayCaseReportCount: String(Number(work.dispatched)),
+    todayCaseHandleCount: String(Number(work.handled)),
     // ... and this one under "今日登记数".
     todayCaseCheckCount: String(await n(q.reportedToday)),
   };

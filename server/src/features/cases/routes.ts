@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, okPage } from '../../envelope.ts';
+import { ok, okPage, okPageJson } from '../../envelope.ts';
 import { caseDetail, caseLog, listCases, overview, readSearch, readableCase } from './queries.ts';
 import * as S from './schemas.ts';
 import {
@@ -29,10 +29,10 @@ type Body<T> = FastifyRequest<{ Body: T }>;
 export default async function caseRoutes(app: FastifyInstance): Promise<void> {
   const ctx = (req: FastifyRequest): Ctx => ({ db: app.db, user: req.user, now: app.clock.now() });
 
-  app.get('/app/case/list', { schema: { querystring: S.searchQuery } }, async (req) => {
+  app.get('/app/case/list', { schema: { querystring: S.searchQuery } }, async (req, reply) => {
     const search = readSearch(req.query as Record<string, string | undefined>);
-    const { rows, total } = await listCases(app.db, req.user, search);
-    return okPage(rows, total);
+    const { rowsJson, total } = await listCases(app.db, req.user, search);
+    return reply.type('application/json; charset=utf-8').send(okPageJson(rowsJson, total));
   });
 
   app.get('/app/case/getCaseDetail/:id', { schema: { params: S.idParam } }, async (req) => {

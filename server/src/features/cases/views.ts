@@ -99,37 +99,6 @@ export async function caseDetailsJson(db: Db, c: CaseRow, now: string) {
   };
 }
 
-export type CaseListRow = Pick<
-  CaseRow,
-  | 'case_id'
-  | 'case_number'
-  | 'case_title'
-  | 'case_status'
-  | 'create_time'
-  | 'current_sub_task_id'
-  | 'case_approval_status'
-  | 'case_small_status'
-  | 'case_big_status'
-  | 'case_address'
-> &
-  Pick<SubTaskRow, 'task_expire_time'>;
-
-export function caseBeanJson(r: CaseListRow) {
-  return {
-    caseId: r.case_id,
-    caseNumber: r.case_number,
-    caseTitle: r.case_title,
-    caseStatus: r.case_status,
-    createTime: r.create_time,
-    currentSubTaskId: r.current_sub_task_id,
-    taskExpireTime: r.task_expire_time,
-    caseApprovalStatus: r.case_approval_status,
-    caseBigStatus: r.case_big_status,
-    caseSmallStatus: r.case_small_status,
-    caseAddress: r.case_address,
-  };
-}
-
 export async function caseLogsJson(db: Db, caseId: number) {
   const rows = await db
     .selectFrom('case_logs')

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, okRows, paging } from '../../envelope.ts';
+import { ok, okRowsJson, paging } from '../../envelope.ts';
 import { caseDetail, linkageList } from '../cases/queries.ts';
 import { CASE_KIND } from '../cases/rules.ts';
 import { caseCancel, caseHandle, caseStep, id, text } from '../cases/schemas.ts';
@@ -35,11 +35,11 @@ type Body<T> = FastifyRequest<{ Body: T }>;
 export default async function emergencyRoutes(app: FastifyInstance): Promise<void> {
   const ctx = (req: FastifyRequest): Ctx => ({ db: app.db, user: req.user, now: app.clock.now() });
 
-  app.post('/app/emergency/list', { schema: { body: listBody } }, async (req: Body<{ caseStatus?: number | null; pageNum?: number | null; pageSize?: number | null }>) => {
+  app.post('/app/emergency/list', { schema: { body: listBody } }, async (req: Body<{ caseStatus?: number | null; pageNum?: number | null; pageSize?: number | null }>, reply) => {
     const p = paging(req.body.pageNum ?? undefined, req.body.pageSize ?? undefined);
     const status = req.body.caseStatus == null ? undefined : String(req.body.caseStatus);
-    const { rows, total } = await linkageList(app.db, req.user, status, p.pageNum, p.pageSize);
-    return okRows(rows, total);
+    const { rowsJson, total } = await linkageList(app.db, req.user, status, p.pageNum, p.pageSize);
+    return reply.type('application/json; charset=utf-8').send(okRowsJson(rowsJson, total));
   });
 
   app.post('/system/emergency/detil', { schema: { body: caseOnly } }, async (req: Body<{ caseId: number }>) =>

@@ -22,6 +22,8 @@ export const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,5}$/;
  */
 export function loggedPath(url: string): string {
   const raw = url.split('?')[0];
+  // Most paths cannot spell the prefix in any other way.
+  if (!/files/i.test(raw) && !raw.includes('%')) return raw;
   let flat = raw;
   for (let i = 0; i < 3; i++) {
     try {
