@@ -27,11 +27,11 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Starts the reference server serving `dist/` on a free port with a fresh data folder. */
+/** Starts the reference server serving `dist/` (or `env.CLIENT_DIR`) on a free port with a fresh data folder. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  const clientDir = join(ROOT, 'dist');
+  const clientDir = env.CLIENT_DIR ?? join(ROOT, 'dist');
   if (!existsSync(join(clientDir, 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the client first (npx vite build)');
+    throw new Error(`${clientDir}/index.html is missing: build the client first (npx vite build)`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'qh-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {

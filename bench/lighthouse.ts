@@ -1,0 +1,89 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath, CHROMIUM_FLAGS } from '../e2e/browser';
+import { ROOT, startStack } from '../e2e/helpers';
+
+/**
+ * Lighthouse's mobile audit (simulated throttling) of the log-in screen, on a fresh build
+ * served by the reference server, and whether Chromium finds the app installable.
+ */
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? '3');
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+
+type Scores = Record<(typeof CATEGORIES)[number], number>;
+
+async function audit(url: string, port: number): Promise<{ scores: Scores; failed: string[] }> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
+  if (!result) throw new Error('lighthouse gave no result');
+  const { lhr } = result;
+  const scores = Object.fromEntries(CATEGORIES.map((c) => [c, Math.round((lhr.categories[c]?.score ?? 0) * 100)])) as Scores;
+  // Audits that cost points outside performance, for the reader to see why.
+  const failed = CATEGORIES.filter((c) => c !== 'performance')
+    .flatMap((c) => lhr.categories[c].auditRefs.filter((r) => r.weight > 0).map((r) => lhr.audits[r.id]))
+    .filter((a) => a.score !== null && a.score < 1)
+    .map((a) => a.id);
+  return { scores, failed: [...new Set(failed)] };
+}
+
+/** Chromium's own installability verdict once the page has loaded (and its worker, if any, controls it). */
+async function installability(url: string): Promise<string[]> {
+  // A profile of its own: Chromium never offers to install from an incognito window.
+  const profile = await mkdtemp(join(tmpdir(), 'qh-lh-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_FLAGS,
+    viewport: { width: 375, height: 682 },
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.locator('.nav-layer[data-route]').first().waitFor();
+    await page.evaluate(async () => {
+      if (!('serviceWorker' in navigator) || !(await navigator.serviceWorker.getRegistration())) return;
+      await navigator.serviceWorker.ready;
+    });
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    return installabilityErrors.map((e) => e.errorId);
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+export async function runLighthouseBench(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'qh-lh-dist-'));
+  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const stack = await startStack({ CLIENT_DIR: outDir });
+  const flags = [...CHROMIUM_FLAGS, '--headless=new'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+  try {
+    const url = `${stack.baseURL}/login`;
+    const runs: Scores[] = [];
+    let failed: string[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await audit(url, chrome.port);
+      runs.push(r.scores);
+      failed = r.failed;
+    }
+    const mid = (c: keyof Scores): number => runs.map((r) => r[c]).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
+    const errors = await installability(url);
+    console.log(`lighthouse: mobile audit of the log-in screen, median of ${RUNS} runs`);
+    console.log(CATEGORIES.map((c) => `${c} ${mid(c)}`).join(', ') + ` (runs: ${runs.map((r) => r.performance).join('/')} performance)`);
+    console.log(`installable: ${errors.length === 0 ? 'yes' : `no (${errors.join(', ')})`}`);
+    if (failed.length) console.log(`audits below full marks: ${failed.join(', ')}`);
+  } finally {
+    chrome.kill();
+    await stack.stop();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
