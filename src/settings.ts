@@ -20,6 +20,7 @@
  * | VITE_AMAP_IOS_KEY        | ""                                        | map SDK key, iOS |
  * | VITE_AMAP_WEB_KEY        | ""                                        | map web-service key |
  * | VITE_MAP_TILE_URL        | API base URL + "/map/tiles/{z}/{x}/{y}.png" | tile address for the web map |
+ * | VITE_SHELL_BUILD         | (unset)                                   | "1" for the phone shells' build: no service worker |
  *
  * Without VITE_API_BASE_URL or VITE_API_HOST the web build talks to the server that served
  * it: `location.origin + "/prod-api"`, so it works on any port.
@@ -41,6 +42,8 @@ export interface AppSettings {
   amapIosKey: string;
   amapWebKey: string;
   mapTileUrl: string;
+  /** A built web app with its service worker (not the development server, not a phone shell). */
+  serviceWorker: boolean;
 }
 
 export const DEFAULT_API_PREFIX = '/prod-api';
@@ -99,6 +102,7 @@ export function buildSettings(env: SettingsEnv, origin: string | undefined, isNa
     amapIosKey: text(env, 'VITE_AMAP_IOS_KEY'),
     amapWebKey: text(env, 'VITE_AMAP_WEB_KEY'),
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL') || `${apiBaseUrl}/map/tiles/{z}/{x}/{y}.png`,
+    serviceWorker: env.PROD === true && !isNative && text(env, 'VITE_SHELL_BUILD') !== '1',
   };
 }
 
