@@ -13,6 +13,9 @@ import {
 } from './web/device';
 import { WebPreferences } from './web/preferences';
 import { WebPush } from './web/push';
+import { WebAppUpdate } from './web/app_update';
+import { alwaysCurrent } from './app_update';
+import { Settings } from '@/settings';
 import { VantLoading, VantToast } from './web/toast';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
@@ -37,6 +40,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     searchPrivacy: new WebSearchPrivacy(),
     dateFormat: webDateFormat,
     orientation: native ? nativeOrientation : webOrientation,
+    appUpdate: Settings.serviceWorker ? new WebAppUpdate() : alwaysCurrent,
   };
 }
 

@@ -13,6 +13,7 @@ import {
   MemoryPush,
   MemoryToast,
 } from './memory';
+import { MemoryAppUpdate, type AppUpdateService } from './app_update';
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -144,6 +145,7 @@ export interface Services {
   searchPrivacy: SearchPrivacyService;
   dateFormat: DateFormatService;
   orientation: OrientationService;
+  appUpdate: AppUpdateService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -163,6 +165,7 @@ function defaults(): Services {
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
+    appUpdate: new MemoryAppUpdate(),
   };
 }
 

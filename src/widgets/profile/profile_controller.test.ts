@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAppUpdate } from '@/platform/app_update';
 import { MemoryNav, MemoryPreferences, MemoryPush, MemoryToast } from '@/platform/memory';
 import { installServices, resetServices } from '@/platform/services';
 import { onSessionReset } from '@/page/home/session_reset';
@@ -90,8 +91,58 @@ describe('password change', () => {
     expect(nav.paths).toEqual(['/login']);
   });
 
-  it('answers the version check without a request', () => {
-    controller().checkVersion();
+});
+
+describe('version check', () => {
+  let appUpdate: MemoryAppUpdate;
+  beforeEach(() => {
+    appUpdate = new MemoryAppUpdate();
+  });
+
+  it('says the version is current when nothing waits, and asks nothing', async () => {
+    const confirm = vi.fn();
+    await controller({ confirm, appUpdate }).checkVersion();
     expect(toast.messages).toEqual(['当前已是最新版本']);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers a waiting version and takes it when the answer is %s', async (agreed, applied) => {
+    appUpdate.waiting = true;
+    const confirm = vi.fn().mockResolvedValue(agreed);
+    await controller({ confirm, appUpdate }).checkVersion();
+    expect(confirm).toHaveBeenCalledWith('发现新版本，是否立即更新？');
+    expect(appUpdate.applied).toBe(applied);
+    expect(toast.messages).toEqual([]);
+  });
+
+  it('says the network failed when the check cannot reach the server', async () => {
+    appUpdate.unreachable = true;
+    await controller({ appUpdate }).checkVersion();
+    expect(toast.messages).toEqual(['网络异常，请检查你的网络！']);
+  });
+
+  it('runs one check at a time', async () => {
+    let answer: (v: boolean) => void = () => {};
+    const check = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    const c = controller({ appUpdate: { check, apply: vi.fn() } });
+    const first = c.checkVersion();
+    await c.checkVersion();
+    expect(check).toHaveBeenCalledTimes(1);
+    answer(false);
+    await first;
+    const second = c.checkVersion();
+    expect(check).toHaveBeenCalledTimes(2);
+    answer(false);
+    await second;
+  });
+
+  it('uses the registry\'s update service by default', async () => {
+    appUpdate.waiting = true;
+    installServices({ appUpdate });
+    await controller().checkVersion();
+    expect(appUpdate.applied).toBe(1);
   });
 });
