@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { COMPRESS_MIN_BYTES, COMPRESSIBLE } from '../vite.config';
+import { COMPRESS_MIN_BYTES, COMPRESSIBLE, vantComponentStyles } from '../vite.config';
 import { ROOT } from './helpers';
 
 /** What the first screen may cost, compressed: script and style of the entry together. */
@@ -102,5 +102,39 @@ describe('the compressed twins', () => {
       expect(brotliDecompressSync(readFileSync(`${f}.br`)).equals(plain), `${f}.br`).toBe(true);
       expect(gunzipSync(readFileSync(`${f}.gz`)).equals(plain), `${f}.gz`).toBe(true);
     }
+  });
+});
+
+describe('the Vant styles', () => {
+  const plugin = vantComponentStyles();
+  (plugin.configResolved as (c: { root: string }) => void)({ root: ROOT });
+  const transform = (code: string, id: string) =>
+    (plugin.transform as (code: string, id: string) => { code: string } | null)(code, id)?.code.slice(0, -code.length) ?? '';
+
+  it.each([
+    ["import { Tab, Tabs } from 'vant';", ['tab', 'tabs']],
+    ["import {\n  PullRefresh as Refresh,\n  type ListInstance,\n  List,\n} from \"vant\";", ['pull-refresh', 'list']],
+    ["import { showLoadingToast, closeToast, allowMultipleToast } from 'vant';", ['toast']],
+    ["import { showConfirmDialog, showImagePreview, showNotify, ActionBarButton } from 'vant';", ['dialog', 'image-preview', 'notify', 'action-bar-button']],
+    ["import { useCustomFieldValue, closeToast as close } from 'vant';", ['toast']],
+    ["import { useCustomFieldValue } from 'vant'; import { ref } from 'vue';", []],
+  ])('adds the stylesheets for %s', (code, dirs) => {
+    const added = transform(code, '/app/src/page/SomePage.vue');
+    expect([...added.matchAll(/vant\/es\/([a-z-]+)\/style\/index/g)].map((m) => m[1])).toEqual(dirs);
+  });
+
+  it('leaves libraries and stylesheets alone', () => {
+    expect(transform("import { Tab } from 'vant';", '/app/node_modules/x/index.js')).toBe('');
+    expect(transform("import { Tab } from 'vant';", '/app/src/page/SomePage.vue?vue&type=style&index=0&lang.css')).toBe('');
+  });
+
+  it('built the start-up components\' styles and none of the unused ones', () => {
+    const css = filesUnder(join(dist, 'assets'))
+      .filter((f) => f.endsWith('.css'))
+      .map((f) => readFileSync(f, 'utf8'))
+      .join('\n');
+    for (const used of ['.van-field', '.van-tabbar', '.van-tabbar-item', '.van-icon', '.van-toast', '.van-loading', '--van-primary-color'])
+      expect(css).toContain(used);
+    for (const unused of ['.van-calendar', '.van-swipe-cell', '.van-coupon']) expect(css).not.toContain(unused);
   });
 });

@@ -109,7 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
 
   setupErrorHandler(app, log);
-  await setupCompression(app);
+  await setupCompression(app, API_PREFIX, [`${API_PREFIX}/files/:name`]);
   setupValidation(app);
   setupJsonBody(app, JSON_BODY_LIMIT);
   await app.register(cors, {

@@ -116,6 +116,13 @@ describe('compression', () => {
     expect(decode(res.rawPayload).equals(BIG)).toBe(true);
   });
 
+  it('sends a client file without a twin as it is', async () => {
+    const res = await get('/assets/index-Ab12Cd.js', { 'accept-encoding': 'gzip, br' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body).toBe('console.log(1)');
+  });
+
   it('sends the plain file, still varying, to a client that accepts no encoding', async () => {
     const res = await get('/assets/big-Ef34Gh.js');
     expect(res.statusCode).toBe(200);
@@ -151,6 +158,28 @@ describe('compression', () => {
     const whole = await get(fileUrl, { 'accept-encoding': 'gzip, deflate, br' });
     expect(whole.headers['content-encoding']).toBeUndefined();
     expect(whole.rawPayload.equals(wav)).toBe(true);
+  });
+
+  it('sends an uploaded picture of a compressible type as it is', async () => {
+    const token = await t.login('level2');
+    // A 64 × 64 BMP: header, then rows of one colour, which would compress well.
+    const bmp = Buffer.alloc(54 + 64 * 64 * 3, 0x7f);
+    bmp.write('BM', 0, 'latin1');
+    bmp.writeUInt32LE(bmp.length, 2);
+    bmp.writeUInt32LE(54, 10);
+    bmp.writeUInt32LE(40, 14);
+    bmp.writeInt32LE(64, 18);
+    bmp.writeInt32LE(64, 22);
+    bmp.writeUInt16LE(1, 26);
+    bmp.writeUInt16LE(24, 28);
+    const mp = multipartBody('file', 'flat.bmp', bmp);
+    const up = await t.inject({ method: 'POST', url: '/prod-api/system/oss/upload', token, payload: mp.payload, headers: mp.headers });
+    const { fileUrl } = body<{ fileUrl: string }>(up).data;
+    const res = await get(fileUrl, { 'accept-encoding': 'gzip, br' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/bmp');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.rawPayload.equals(bmp)).toBe(true);
   });
 });
 
