@@ -203,6 +203,9 @@ export function compressedTwins(): Plugin {
 /** What the service worker keeps: the app shell, every chunk, style, font and picture of the build. */
 export const PRECACHE_GLOBS = ['**/*.{js,css,html,svg,png,webp,woff,woff2,ttf,ico}'];
 
+/** The crash client's chunk (src/platform/web/crash.ts). */
+export const CRASH_CHUNK_GLOB = 'assets/crash-*.js';
+
 /** A path prefix as a pattern for the worker's deny lists ("/prod-api" → /^\/prod-api(?:\/|$)/). */
 export function prefixPattern(prefix: string): RegExp {
   const escaped = prefix.replace(/\/+$/, '').replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
@@ -215,7 +218,7 @@ export function prefixPattern(prefix: string): RegExp {
  * files (all under the API prefix) are never cached: they always go to the network. A new
  * version waits until the user agrees to it (the profile's version check).
  */
-export function webApp(apiPrefix: string): PluginOption {
+export function webApp(apiPrefix: string, crashEndpoint: string): PluginOption {
   return VitePWA({
     strategies: 'generateSW',
     registerType: 'prompt',
@@ -244,6 +247,8 @@ export function webApp(apiPrefix: string): PluginOption {
     },
     workbox: {
       globPatterns: PRECACHE_GLOBS,
+      // Without an endpoint the crash client is never loaded, so it is not worth its download.
+      globIgnores: crashEndpoint ? [] : [CRASH_CHUNK_GLOB],
       // The crash client and the map library are chunks too; a screen needing them opens offline.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       navigateFallback: 'index.html',
@@ -270,7 +275,7 @@ export default defineConfig(({ command, mode }) => {
     vantComponentStyles(),
     dropRemoteFontSources(),
     fontsAsFiles(),
-    ...(withWebApp ? [webApp(env.VITE_API_PREFIX || '/prod-api')] : []),
+    ...(withWebApp ? [webApp(env.VITE_API_PREFIX || '/prod-api', (env.VITE_CRASH_ENDPOINT ?? '').trim())] : []),
     compressedTwins(),
   ],
   resolve: {

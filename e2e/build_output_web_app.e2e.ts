@@ -1,5 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { theme } from '../src/res/theme';
 import { ROOT } from './helpers';
@@ -118,11 +119,15 @@ describe('the web app manifest', () => {
 
 describe('the service worker', () => {
   const { precached, routes } = runWorker();
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8')) as Record<string, { file: string }>;
 
   it('precaches the app shell, the manifest and every chunk and stylesheet of the build', () => {
     expect(precached).toEqual(expect.arrayContaining(['index.html', 'manifest.webmanifest']));
-    const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css|woff2?)$/.test(f));
+    // The crash client only when the build has an endpoint to report to.
+    const crash = loadEnv('production', ROOT, 'VITE_').VITE_CRASH_ENDPOINT?.trim() ? undefined : manifest['src/platform/web/crash.ts']?.file;
+    const assets = readdirSync(join(dist, 'assets')).filter((f) => /\.(js|css|woff2?)$/.test(f) && `assets/${f}` !== crash);
     expect(assets.length).toBeGreaterThan(3);
+    if (crash) expect(precached).not.toContain(crash);
     expect(precached).toEqual(expect.arrayContaining(assets.map((f) => `assets/${f}`)));
     for (const url of precached) expect(existsSync(inDist(url)), url).toBe(true);
   });

@@ -9,7 +9,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
 
@@ -112,8 +112,9 @@ export function useStackAndBrowser(env: Record<string, string> = {}): StackAndBr
 }
 
 /** A fresh 375 × 682 page (its own storage) with the app opened. */
-export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
+export async function newPhonePage(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
+    ...options,
     viewport: { ...PHONE },
     deviceScaleFactor: 2,
     hasTouch: true,
