@@ -213,6 +213,14 @@ const name = ref('');
 `,
 };
 
+/**
+ * A development server started earlier in the same process (another benchmark) leaves
+ * NODE_ENV at "development", which would make both builds Vue's development build.
+ */
+function productionBuilds(): void {
+  process.env.NODE_ENV = 'production';
+}
+
 async function buildFloor(dir: string): Promise<string> {
   // Inside the project's node_modules, so that "vue" resolves from the temporary sources.
   await mkdir(join(ROOT, 'node_modules', '.cache'), { recursive: true });
@@ -220,13 +228,15 @@ async function buildFloor(dir: string): Promise<string> {
   cleanup.push(src);
   for (const [name, text] of Object.entries(FLOOR_FILES)) await writeFile(join(src, name), text);
   const out = join(dir, 'floor-dist');
-  await build({ root: src, configFile: false, logLevel: 'error', plugins: [vue()], build: { outDir: out, emptyOutDir: true } });
+  productionBuilds();
+  await build({ root: src, mode: 'production', configFile: false, logLevel: 'error', plugins: [vue()], build: { outDir: out, emptyOutDir: true } });
   return out;
 }
 
 async function buildClient(dir: string): Promise<string> {
   const out = join(dir, 'app-dist');
-  await build({ root: ROOT, logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
+  productionBuilds();
+  await build({ root: ROOT, mode: 'production', logLevel: 'error', build: { outDir: out, emptyOutDir: true } });
   return out;
 }
 
