@@ -233,6 +233,8 @@ export function webApp(apiPrefix: string, crashEndpoint: string): PluginOption {
       short_name: '青禾政巡',
       description: '青禾政巡：城市管理案件的上报、派遣、处置与核查',
       lang: 'zh-CN',
+      // The app's identity for the browser, whatever address it was installed from.
+      id: '/',
       start_url: '/',
       scope: '/',
       display: 'standalone',
