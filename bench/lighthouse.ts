@@ -17,7 +17,9 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as 
 
 type Scores = Record<(typeof CATEGORIES)[number], number>;
 
-async function audit(url: string, port: number): Promise<{ scores: Scores; failed: string[] }> {
+const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+
+async function audit(url: string, port: number): Promise<{ scores: Scores; failed: string[]; metrics: string }> {
   const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
   if (!result) throw new Error('lighthouse gave no result');
   const { lhr } = result;
@@ -27,7 +29,8 @@ async function audit(url: string, port: number): Promise<{ scores: Scores; faile
     .flatMap((c) => lhr.categories[c].auditRefs.filter((r) => r.weight > 0).map((r) => lhr.audits[r.id]))
     .filter((a) => a.score !== null && a.score < 1)
     .map((a) => a.id);
-  return { scores, failed: [...new Set(failed)] };
+  const metrics = METRICS.map((id) => `${id.replace(/-/g, ' ')} ${lhr.audits[id]?.displayValue ?? '?'}`).join(', ');
+  return { scores, failed: [...new Set(failed)], metrics };
 }
 
 /** Chromium's own installability verdict once the page has loaded (and its worker, if any, controls it). */
@@ -70,17 +73,20 @@ export async function runLighthouseBench(): Promise<void> {
     const url = `${stack.baseURL}/login`;
     const runs: Scores[] = [];
     let failed: string[] = [];
+    let metrics = '';
     for (let i = 0; i < RUNS; i++) {
       const r = await audit(url, chrome.port);
       runs.push(r.scores);
       failed = r.failed;
+      metrics = r.metrics;
     }
     const mid = (c: keyof Scores): number => runs.map((r) => r[c]).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
     const errors = await installability(url);
     console.log(`lighthouse: mobile audit of the log-in screen, median of ${RUNS} runs`);
     console.log(CATEGORIES.map((c) => `${c} ${mid(c)}`).join(', ') + ` (runs: ${runs.map((r) => r.performance).join('/')} performance)`);
     console.log(`installable: ${errors.length === 0 ? 'yes' : `no (${errors.join(', ')})`}`);
-    if (failed.length) console.log(`audits below full marks: ${failed.join(', ')}`);
+    console.log(`last run: ${metrics}`);
+    if (failed.length) console.log(`audits below full marks (last run): ${failed.join(', ')}`);
   } finally {
     chrome.kill();
     await stack.stop();

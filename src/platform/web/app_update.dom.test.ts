@@ -27,7 +27,7 @@ function setUp(reg: FakeRegistration | undefined = { waiting: null, installing: 
   };
   const reload = vi.fn();
   const load = vi.fn(() => Promise.resolve(wb));
-  return { update: new WebAppUpdate('/sw.js', load, reload), wb, reload, load, reg: reg! };
+  return { update: new WebAppUpdate('/sw.js', load, reload, () => Promise.resolve()), wb, reload, load, reg: reg! };
 }
 
 describe('the web app update', () => {
@@ -35,6 +35,19 @@ describe('the web app update', () => {
     const { update, load, wb } = setUp();
     expect(await update.check()).toBe(false);
     expect(load).toHaveBeenCalledWith('/sw.js');
+    expect(wb.register).toHaveBeenCalledTimes(1);
+  });
+
+  it('registers only once the page has loaded and the browser is idle', async () => {
+    let idle: () => void = () => {};
+    const when = () => new Promise<void>((r) => (idle = r));
+    const wb = { register: vi.fn(() => Promise.resolve(undefined)), messageSkipWaiting: vi.fn(), addEventListener: vi.fn() };
+    const load = vi.fn(() => Promise.resolve(wb));
+    const update = new WebAppUpdate('/sw.js', load, vi.fn(), when);
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    idle();
+    expect(await update.check()).toBe(false);
     expect(wb.register).toHaveBeenCalledTimes(1);
   });
 

@@ -12,6 +12,16 @@ const loadWorkbox = async (url: string): Promise<WorkboxLike> => {
   return new Workbox(url);
 };
 
+/** After the page has loaded and the browser is idle: the worker's precache never competes with the first screen. */
+export function afterLoadIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () =>
+      typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 3000 }) : setTimeout(resolve, 200);
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
 /** Resolves once the installing worker is installed (waits) or given up (redundant). */
 function settled(worker: ServiceWorker): Promise<void> {
   return new Promise((resolve) => {
@@ -39,11 +49,12 @@ export class WebAppUpdate implements AppUpdateService {
     url = '/sw.js',
     load: (url: string) => Promise<WorkboxLike> = loadWorkbox,
     reload: () => void = () => location.reload(),
+    when: () => Promise<void> = afterLoadIdle,
   ) {
     this._reload = reload;
-    this._ready = load(url)
+    this._ready = when()
+      .then(() => load(url))
       .then(async (wb) => {
-        // Registers once the page has loaded, so the precache never competes with the first screen.
         const reg = await wb.register();
         return reg ? { wb, reg } : undefined;
       })
