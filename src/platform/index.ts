@@ -40,7 +40,8 @@ export function platformServices(): Omit<Services, 'nav'> {
     searchPrivacy: new WebSearchPrivacy(),
     dateFormat: webDateFormat,
     orientation: native ? nativeOrientation : webOrientation,
-    appUpdate: Settings.serviceWorker ? new WebAppUpdate() : alwaysCurrent,
+    // Browsers offer service workers on HTTPS and localhost only.
+    appUpdate: Settings.serviceWorker && 'serviceWorker' in navigator ? new WebAppUpdate() : alwaysCurrent,
   };
 }
 
