@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as Sentry from '@sentry/vue';
 import { createApp, defineComponent, h } from 'vue';
 import { SentryCrash } from './crash';
-import { DeferredCrash, EARLY_ERROR_LIMIT } from './deferred_crash';
+import { afterFirstPaintIdle, DeferredCrash, EARLY_ERROR_LIMIT } from './deferred_crash';
 
 // Envelopes the SDK hands to its transport, as text.
 const sent: string[] = [];
@@ -111,5 +111,25 @@ describe('DeferredCrash', () => {
     await Sentry.flush(2000);
     expect(sent.join('\n')).toContain('after the start');
     expect(d.crash.pending).toEqual([]);
+  });
+});
+
+describe('afterFirstPaintIdle', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(document, 'readyState');
+  });
+
+  it('runs once the page has loaded and painted, not before', () => {
+    vi.useFakeTimers();
+    Object.defineProperty(document, 'readyState', { value: 'interactive', configurable: true });
+    const run = vi.fn();
+    afterFirstPaintIdle(run);
+    vi.advanceTimersByTime(10000);
+    expect(run).not.toHaveBeenCalled();
+    Reflect.deleteProperty(document, 'readyState');
+    window.dispatchEvent(new Event('load'));
+    vi.advanceTimersByTime(6000);
+    expect(run).toHaveBeenCalledTimes(1);
   });
 });
