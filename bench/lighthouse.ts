@@ -6,13 +6,15 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { chromiumPath, CHROMIUM_FLAGS } from '../e2e/browser';
-import { ROOT, startStack } from '../e2e/helpers';
+import { ROOT, startStack, type Stack } from '../e2e/helpers';
 
 /**
  * Lighthouse's mobile audit (simulated throttling) of the log-in screen, on a fresh build
  * served by the reference server, and whether Chromium finds the app installable.
  */
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? '3');
+/** A build to audit instead of a fresh one (to compare versions under the same load). */
+const GIVEN_BUILD = process.env.BENCH_LIGHTHOUSE_CLIENT_DIR?.trim();
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 
 type Scores = Record<(typeof CATEGORIES)[number], number>;
@@ -63,13 +65,16 @@ async function installability(url: string): Promise<string[]> {
 }
 
 export async function runLighthouseBench(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'qh-lh-dist-'));
-  await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  const stack = await startStack({ CLIENT_DIR: outDir });
-  const flags = [...CHROMIUM_FLAGS, '--headless=new'];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
+  const fresh = await mkdtemp(join(tmpdir(), 'qh-lh-dist-'));
+  const outDir = GIVEN_BUILD || fresh;
+  let stack: Stack | undefined;
+  let chrome: chromeLauncher.LaunchedChrome | undefined;
   try {
+    if (!GIVEN_BUILD) await build({ root: ROOT, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    stack = await startStack({ CLIENT_DIR: outDir });
+    const flags = [...CHROMIUM_FLAGS, '--headless=new'];
+    if (process.getuid?.() === 0) flags.push('--no-sandbox');
+    chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags, logLevel: 'silent' });
     const url = `${stack.baseURL}/login`;
     const runs: Scores[] = [];
     let failed: string[] = [];
@@ -82,14 +87,14 @@ export async function runLighthouseBench(): Promise<void> {
     }
     const mid = (c: keyof Scores): number => runs.map((r) => r[c]).sort((a, b) => a - b)[Math.floor(runs.length / 2)];
     const errors = await installability(url);
-    console.log(`lighthouse: mobile audit of the log-in screen, median of ${RUNS} runs`);
+    console.log(`lighthouse: mobile audit of the log-in screen (${GIVEN_BUILD ?? 'fresh build'}), median of ${RUNS} runs`);
     console.log(CATEGORIES.map((c) => `${c} ${mid(c)}`).join(', ') + ` (runs: ${runs.map((r) => r.performance).join('/')} performance)`);
     console.log(`installable: ${errors.length === 0 ? 'yes' : `no (${errors.join(', ')})`}`);
     console.log(`last run: ${metrics}`);
     if (failed.length) console.log(`audits below full marks (last run): ${failed.join(', ')}`);
   } finally {
-    chrome.kill();
-    await stack.stop();
-    await rm(outDir, { recursive: true, force: true });
+    chrome?.kill();
+    await stack?.stop();
+    await rm(fresh, { recursive: true, force: true });
   }
 }
