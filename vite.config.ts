@@ -9,7 +9,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin, type PluginOption, type ResolvedConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { theme } from './src/res/theme';
+import { theme } from './src/res/theme.ts';
 
 // The development server forwards API calls to the reference server.
 const apiTarget = process.env.VITE_DEV_API_TARGET ?? 'http://localhost:9000';
