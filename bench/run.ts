@@ -1,6 +1,7 @@
 import { runCountdownBench } from './countdown';
 import { runQueueBench } from './queue';
 import { runServerBench } from './server/index';
+import { runLighthouseBench } from './lighthouse';
 import { runStartupBench } from './startup';
 
 // Every benchmark of the project, one after the other; each prints its own figures.
@@ -8,3 +9,4 @@ await runCountdownBench();
 await runStartupBench();
 await runQueueBench();
 await runServerBench();
+await runLighthouseBench();

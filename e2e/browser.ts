@@ -22,8 +22,22 @@ function findOnPath(names: string[]): string | undefined {
   return undefined;
 }
 
-/** Chromium from CHROMIUM_PATH or `chromium` on PATH; a clear failure when there is none. */
-export async function launchBrowser(): Promise<Browser> {
+/** The flags every run of Chromium here gets (tests and benchmarks). */
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // A fake camera and microphone, granted without a prompt.
+  '--use-fake-ui-for-media-stream',
+  '--use-fake-device-for-media-stream',
+];
+
+/** CHROMIUM_PATH or `chromium` on PATH; a clear failure when there is none. */
+export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH?.trim();
   if (fromEnv && !existsSync(fromEnv)) {
     throw new Error(`CHROMIUM_PATH is set to ${fromEnv}, which does not exist.`);
@@ -35,20 +49,10 @@ export async function launchBrowser(): Promise<Browser> {
         '(apt-get install chromium) or set CHROMIUM_PATH to a Chromium executable.',
     );
   }
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      // A fake camera and microphone, granted without a prompt.
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-    ],
-  });
+  return executablePath;
+}
+
+/** Chromium from CHROMIUM_PATH or `chromium` on PATH; a clear failure when there is none. */
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
 }

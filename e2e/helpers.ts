@@ -123,6 +123,7 @@ export function useStackAndBrowser(env: Record<string, string> = {}): StackAndBr
 /** A fresh 375 × 682 page (its own storage) with the app opened; `options` add to the context (e.g. a geolocation). */
 export async function newPhonePage(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
+    ...options,
     viewport: { ...PHONE },
     deviceScaleFactor: 2,
     hasTouch: true,

@@ -21,8 +21,11 @@ describe('start-up', () => {
 });
 
 describe('a screen whose code cannot be fetched', () => {
+  // Without the web app's service worker, which holds every screen's code once installed.
+  const noWorker = { serviceWorkers: 'block' } as const;
+
   it('says the network failed and opens on the next tap once the network is back', async () => {
-    const page = await newPhonePage(shared.browser, shared.stack.baseURL);
+    const page = await newPhonePage(shared.browser, shared.stack.baseURL, noWorker);
     await loginAs(page, 'level3');
     await page.getByText('我的', { exact: true }).click();
     await page.locator('.profile__name').waitFor();
@@ -49,7 +52,7 @@ describe('a screen whose code cannot be fetched', () => {
   });
 
   it('opens on the next tap after the server refused the code while restarting', async () => {
-    const page = await newPhonePage(shared.browser, shared.stack.baseURL);
+    const page = await newPhonePage(shared.browser, shared.stack.baseURL, noWorker);
     await loginAs(page, 'level3');
     await page.getByText('我的', { exact: true }).click();
     await page.locator('.profile__name').waitFor();

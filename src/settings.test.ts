@@ -40,6 +40,15 @@ describe('buildSettings', () => {
     expect(buildSettings({ VITE_RECEIVE_TIMEOUT_MS: 'soon' }, undefined, false).receiveTimeoutMs).toBe(15000);
     expect(buildSettings({ VITE_RECEIVE_TIMEOUT_MS: '500' }, undefined, false).receiveTimeoutMs).toBe(500);
   });
+
+  it.each([
+    ['a web build', { PROD: true }, false, true],
+    ['the development server', { PROD: false }, false, false],
+    ['a build for the phone shells', { PROD: true, VITE_SHELL_BUILD: '1' }, false, false],
+    ['a web build opened inside a shell', { PROD: true }, true, false],
+  ])('%s registers the service worker', (_n, env, native, expected) => {
+    expect(buildSettings(env, 'http://h:1', native).serviceWorker).toBe(expected);
+  });
 });
 
 describe('map settings', () => {

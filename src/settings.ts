@@ -22,6 +22,7 @@
  * | VITE_MAP_TILE_URL        | API base URL + "/map/tiles/{z}/{x}/{y}.png" | tile address for the web map (GCJ-02 tiles) |
  * | VITE_POI_SEARCH          | "server"                                  | place search: "server" (the case server) or "amap" (AMap web service, VITE_AMAP_WEB_KEY) |
  * | VITE_AMAP_SEARCH_URL     | "https://restapi.amap.com/v3/place/around" | the AMap around-search address |
+ * | VITE_SHELL_BUILD         | (unset)                                   | "1" for the phone shells' build: no service worker |
  *
  * Without VITE_API_BASE_URL or VITE_API_HOST the web build talks to the server that served
  * it: `location.origin + "/prod-api"`, so it works on any port.
@@ -45,6 +46,8 @@ export interface AppSettings {
   mapTileUrl: string;
   poiSearch: PoiSearchBackend;
   amapSearchUrl: string;
+  /** A built web app with its service worker (not the development server, not a phone shell). */
+  serviceWorker: boolean;
 }
 
 /** Which service answers the map picker's place search. */
@@ -109,6 +112,7 @@ export function buildSettings(env: SettingsEnv, origin: string | undefined, isNa
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL') || `${apiBaseUrl}/map/tiles/{z}/{x}/{y}.png`,
     poiSearch: text(env, 'VITE_POI_SEARCH').toLowerCase() === 'amap' ? 'amap' : 'server',
     amapSearchUrl: text(env, 'VITE_AMAP_SEARCH_URL') || DEFAULT_AMAP_SEARCH_URL,
+    serviceWorker: env.PROD === true && !isNative && text(env, 'VITE_SHELL_BUILD') !== '1',
   };
 }
 

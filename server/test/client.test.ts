@@ -16,6 +16,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(clientDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-Ab12Cd.js'), 'console.log(1)');
   fs.writeFileSync(path.join(clientDir, 'favicon.ico'), 'ico');
+  fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  fs.writeFileSync(path.join(clientDir, 'sw.js.br'), brotliCompressSync('self.addEventListener("fetch", () => {});'));
+  fs.writeFileSync(path.join(clientDir, 'manifest.webmanifest'), '{"name":"青禾政巡","start_url":"/"}');
   // As the build leaves it: a large script with its Brotli and gzip twins.
   fs.writeFileSync(path.join(clientDir, 'assets', 'big-Ef34Gh.js'), BIG);
   fs.writeFileSync(path.join(clientDir, 'assets', 'big-Ef34Gh.js.br'), brotliCompressSync(BIG));
@@ -52,6 +55,24 @@ describe('built client', () => {
     expect(directives['img-src']).toEqual(["'self'", 'blob:', 'data:', 'https://*.tile.example.org']);
     expect(directives['media-src']).toEqual(expect.arrayContaining(['blob:', 'data:']));
     expect(directives['connect-src']).toEqual(["'self'", 'https://restapi.example.com', 'https://o1.ingest.example.io']);
+    expect(directives['manifest-src']).toEqual(["'self'"]);
+    expect(directives['worker-src']).toContain("'self'");
+  });
+
+  it.each([
+    ['/sw.js', 'identity', /^(application|text)\/javascript/],
+    ['/sw.js', 'br', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', 'gzip, br', /^application\/manifest\+json/],
+  ])('sends %s (accepting %s) to be checked on every start, with its content type', async (url, accept, type) => {
+    const res = await get(url, { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(String(res.headers['content-type'])).toMatch(type);
+  });
+
+  it('keeps the hour-long cache for other root files', async () => {
+    const res = await get('/favicon.ico');
+    expect(res.headers['cache-control']).toBe('public, max-age=3600');
   });
 
   it('caches hashed assets for a year', async () => {

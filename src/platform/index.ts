@@ -16,6 +16,8 @@ import { WebMapService } from './web/map';
 import { WebPreferences } from './web/preferences';
 import { Settings } from '@/settings';
 import { WebPush } from './web/push';
+import { WebAppUpdate } from './web/app_update';
+import { alwaysCurrent } from './app_update';
 import { VantLoading, VantToast } from './web/toast';
 import { nativeLauncher } from './native/launcher';
 import { webLauncher } from './web/launcher';
@@ -52,6 +54,8 @@ export function platformServices(): Omit<Services, 'nav'> {
     launcher: native ? nativeLauncher() : webLauncher,
     camera: webCamera,
     recorder: native ? new NativeRecorder() : new WebRecorder(),
+    // Browsers offer service workers on HTTPS and localhost only.
+    appUpdate: Settings.serviceWorker && 'serviceWorker' in navigator ? new WebAppUpdate() : alwaysCurrent,
   };
 }
 

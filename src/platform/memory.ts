@@ -31,6 +31,7 @@ import {
 import { MemoryLauncher } from './launcher';
 import { MemoryCamera } from './camera';
 import { MemoryRecorder } from './recorder';
+import { MemoryAppUpdate } from './app_update';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -180,6 +181,7 @@ export function memoryServices(): Services {
     launcher: new MemoryLauncher(),
     camera: new MemoryCamera(),
     recorder: new MemoryRecorder(),
+    appUpdate: new MemoryAppUpdate(),
   };
 }
 

@@ -13,6 +13,7 @@ import type { CameraService } from './camera';
 import type { LauncherService } from './launcher';
 import type { NavService } from './nav';
 import type { RecorderService } from './recorder';
+import type { AppUpdateService } from './app_update';
 import type { LocationService, MapService, PoiSearchService } from './map';
 
 export type { NavService };
@@ -137,6 +138,7 @@ export interface Services {
   launcher: LauncherService;
   camera: CameraService;
   recorder: RecorderService;
+  appUpdate: AppUpdateService;
 }
 
 const installed: Partial<Record<keyof Services, unknown>> = {};

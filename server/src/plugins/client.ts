@@ -29,6 +29,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'm
     "font-src 'self' data:",
     ['connect-src', "'self'", ...(search ? [search] : []), ...(crash ? [crash] : [])].join(' '),
     "worker-src 'self' blob:",
+    // The installable web app: its manifest and its service worker.
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",
@@ -37,6 +39,8 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'm
 }
 
 const INDEX = 'index.html';
+/** Files the browser must check on every start: the service worker (new versions) and the manifest. */
+const ALWAYS_CHECKED = new Set(['sw.js', 'manifest.webmanifest']);
 
 /** Serves the built client at "/" with the app's index for unknown non-API paths. */
 export async function setupClient(app: FastifyInstance): Promise<void> {
@@ -60,7 +64,7 @@ export async function setupClient(app: FastifyInstance): Promise<void> {
           .replace(/\.(br|gz)$/, '');
         if (rel.startsWith('assets/')) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
-        } else if (rel === INDEX || rel.endsWith('.html')) {
+        } else if (rel === INDEX || rel.endsWith('.html') || ALWAYS_CHECKED.has(rel)) {
           res.header('cache-control', 'no-cache');
         } else {
           res.header('cache-control', 'public, max-age=3600');

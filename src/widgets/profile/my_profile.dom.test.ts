@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { enableAutoUnmount, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { MemoryAppUpdate } from '@/platform/app_update';
 import { memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
+import { closeAllOverlays } from '@/widgets/overlay/overlay_service';
 import { Settings } from '@/settings';
 import { UserBean, session } from '@/viewModel/session';
 import { imageUrl } from '@/widgets/images';
@@ -37,5 +39,31 @@ describe('MyProfile', () => {
     showUser({ userName: 'level1', deptName: '市政工程管理处' });
     await w.vm.$nextTick();
     expect(w.find('.profile__name').text()).toBe('level1');
+  });
+});
+
+describe('版本检测', () => {
+  afterEach(async () => {
+    closeAllOverlays();
+    await flushPromises();
+  });
+
+  const dialogButton = (text: string): HTMLElement | undefined =>
+    [...document.body.querySelectorAll<HTMLElement>('.van-popup button')].find((b) => b.textContent?.trim() === text);
+
+  it('asks in the app dialog about a waiting version and takes it on "确认"', async () => {
+    const appUpdate = new MemoryAppUpdate();
+    appUpdate.waiting = true;
+    installServices({ appUpdate });
+    showUser({ userName: 'level2' });
+    const w = mount(MyProfile, { attachTo: document.body });
+    const row = w.findAll('.profile__row').find((r) => r.text() === '版本检测');
+    await row!.trigger('click');
+    await flushPromises();
+    expect(document.body.querySelector('.van-popup')?.textContent).toContain('发现新版本，是否立即更新？');
+    expect(appUpdate.applied).toBe(0);
+    dialogButton('确认')!.click();
+    await flushPromises();
+    expect(appUpdate.applied).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAppUpdate } from '@/platform/app_update';
 import { MemoryNav, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { LoginUserInfo, Session, UserBean } from '@/viewModel/session';
@@ -78,11 +79,8 @@ describe('password change', () => {
 });
 
 describe('the rest of the tab', () => {
-  it('answers the version check without a request, and opens the password page', () => {
-    const c = controller();
-    c.checkVersion();
-    expect(toast.messages).toEqual(['当前已是最新版本']);
-    c.openSetPassword();
+  it('opens the password page', () => {
+    controller().openSetPassword();
     expect(nav.paths).toEqual(['/home', '/setPassword']);
   });
 
@@ -95,5 +93,60 @@ describe('the rest of the tab', () => {
     c.onClose();
     session.setUser(UserBean.fromJson({ userName: 'level2' }));
     expect(redraw).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('version check', () => {
+  let appUpdate: MemoryAppUpdate;
+  beforeEach(() => {
+    appUpdate = new MemoryAppUpdate();
+    installServices({ appUpdate });
+  });
+
+  it('says the version is current when nothing waits, and asks nothing', async () => {
+    const confirm = vi.fn();
+    await controller({ confirm }).checkVersion();
+    expect(toast.messages).toEqual(['当前已是最新版本']);
+    expect(confirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('offers a waiting version and takes it when the answer is %s', async (agreed, applied) => {
+    appUpdate.waiting = true;
+    const confirm = vi.fn().mockResolvedValue(agreed);
+    await controller({ confirm }).checkVersion();
+    expect(confirm).toHaveBeenCalledWith('发现新版本，是否立即更新？');
+    expect(appUpdate.applied).toBe(applied);
+    expect(toast.messages).toEqual([]);
+  });
+
+  it('says the network failed when the check cannot reach the server', async () => {
+    appUpdate.unreachable = true;
+    await controller().checkVersion();
+    expect(toast.messages).toEqual(['网络异常，请检查你的网络！']);
+  });
+
+  it('runs one check at a time', async () => {
+    let answer: (v: boolean) => void = () => {};
+    const check = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
+    installServices({ appUpdate: { check, apply: vi.fn() } });
+    const c = controller();
+    const first = c.checkVersion();
+    await c.checkVersion();
+    expect(check).toHaveBeenCalledTimes(1);
+    answer(false);
+    await first;
+    const second = c.checkVersion();
+    expect(check).toHaveBeenCalledTimes(2);
+    answer(false);
+    await second;
+  });
+
+  it('uses the registry\'s update service by default', async () => {
+    appUpdate.waiting = true;
+    await controller().checkVersion();
+    expect(appUpdate.applied).toBe(1);
   });
 });

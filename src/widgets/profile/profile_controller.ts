@@ -12,13 +12,16 @@ export interface ProfileDialogs {
 
 export interface ProfileDeps extends ProfileDialogs {
   setPassword: (newPassword: string, oldPassword: string) => Promise<boolean>;
-  services: Pick<Services, 'toast' | 'nav'>;
+  services: Pick<Services, 'toast' | 'nav' | 'appUpdate'>;
   session: Pick<Session, 'signOut' | 'endAfterPasswordChange' | 'user' | 'onUserChange'>;
 }
 
 export const LOGOUT_QUESTION = '是否要退出当前登录？';
 export const PASSWORD_CHANGED = '密码修改成功，需要重新登录';
 export const PASSWORD_MISMATCH = '新密码和确认密码输入的不一样';
+export const UP_TO_DATE = '当前已是最新版本';
+export const UPDATE_QUESTION = '发现新版本，是否立即更新？';
+export const UPDATE_UNREACHABLE = '网络异常，请检查你的网络！';
 
 /**
  * Who is signed in, log-out, version check and the password change, top to bottom as the
@@ -27,6 +30,7 @@ export const PASSWORD_MISMATCH = '新密码和确认密码输入的不一样';
 export class ProfileController extends ChangeNotifier {
   private readonly _deps: ProfileDeps;
   private readonly _stopWatching: () => void;
+  private _checking = false;
 
   constructor(deps: ProfileDialogs & Partial<ProfileDeps>) {
     super();
@@ -47,8 +51,31 @@ export class ProfileController extends ChangeNotifier {
     void this._deps.services.nav.push(Routes.setPassword);
   }
 
-  checkVersion(): void {
-    this._deps.services.toast.show('当前已是最新版本');
+  /**
+   * Up to date unless the web app's worker has a newer version waiting, which is taken only
+   * on "确认". A check that cannot reach the server says so instead of claiming the version is
+   * current. A second tap while one check runs is ignored.
+   */
+  async checkVersion(): Promise<void> {
+    if (this._checking) return;
+    this._checking = true;
+    const { toast, appUpdate } = this._deps.services;
+    try {
+      let waiting: boolean;
+      try {
+        waiting = await appUpdate.check();
+      } catch {
+        toast.show(UPDATE_UNREACHABLE);
+        return;
+      }
+      if (!waiting) {
+        toast.show(UP_TO_DATE);
+        return;
+      }
+      if (await this._deps.confirm(UPDATE_QUESTION)) await appUpdate.apply();
+    } finally {
+      this._checking = false;
+    }
   }
 
   /** Asks first; then the session ends and the app starts again at log-in. */
