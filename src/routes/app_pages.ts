@@ -18,5 +18,6 @@ export const AppPages = {
     page('/login', LoginPage),
     page('/home', HomePage),
     page('/setPassword', () => import('@/page/SetPasswordPage.vue')),
+    page('/msgTypeList', () => import('@/page/msg/MsgTypeListPage.vue')),
   ] as RouteRecordRaw[],
 };
