@@ -11,6 +11,7 @@ import {
   webScreen,
   webStatusBar,
 } from './web/device';
+import { webDialler } from './web/dialler';
 import { WebPreferences } from './web/preferences';
 import { WebPush } from './web/push';
 import { VantLoading, VantToast } from './web/toast';
@@ -37,6 +38,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     searchPrivacy: new WebSearchPrivacy(),
     dateFormat: webDateFormat,
     orientation: native ? nativeOrientation : webOrientation,
+    dialler: webDialler,
   };
 }
 

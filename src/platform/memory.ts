@@ -14,6 +14,7 @@ import type {
   Services,
   ToastService,
 } from './services';
+import { MemoryDialler } from './dialler';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -158,5 +159,6 @@ export function memoryServices(): Services {
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
+    dialler: new MemoryDialler(),
   };
 }

@@ -13,6 +13,7 @@ import {
   MemoryPush,
   MemoryToast,
 } from './memory';
+import { MemoryDialler, type DiallerService } from './dialler';
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -144,6 +145,7 @@ export interface Services {
   searchPrivacy: SearchPrivacyService;
   dateFormat: DateFormatService;
   orientation: OrientationService;
+  dialler: DiallerService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -163,6 +165,7 @@ function defaults(): Services {
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
+    dialler: new MemoryDialler(),
   };
 }
 
