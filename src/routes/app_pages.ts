@@ -18,6 +18,7 @@ export const AppPages = {
     page('/login', LoginPage),
     page('/home', HomePage),
     page('/setPassword', () => import('@/page/SetPasswordPage.vue')),
+    page('/caseInquiry', () => import('@/page/inquiry/CaseInquiryIndexPage.vue')),
     page('/msgTypeList', () => import('@/page/msg/MsgTypeListPage.vue')),
   ] as RouteRecordRaw[],
 };
