@@ -1,10 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ContactBean } from '@/model/contact_bean';
 import { NetError } from '@/net/error_handle';
 import { MemoryDialler, telLink } from '@/platform/dialler';
 import { MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
-import { ContactModel, groupTag, handleList } from './contact_model';
+import { ContactModel, groupTag, handleList as handle, loadPinyin, type ToPinyin } from './contact_model';
+
+let toPinyin: ToPinyin;
+beforeAll(async () => {
+  toPinyin = await loadPinyin();
+});
+const handleList = (list: ContactBean[]) => handle(list, toPinyin);
 
 const person = (userName: string | undefined, phonenumber?: string) =>
   ContactBean.fromJson({ userName, phonenumber, userId: Math.floor(Math.random() * 1e6) });
@@ -50,7 +56,7 @@ describe('directory order', () => {
     ['zoe', 'Z'],
     ['Ｚ', '#'],
   ])('tags %s under %s', (name, tag) => {
-    expect(groupTag(name)).toBe(tag);
+    expect(groupTag(name, toPinyin)).toBe(tag);
   });
 });
 

@@ -1,4 +1,3 @@
-import { pinyin } from 'pinyin-pro';
 import { ChangeNotifier } from '@/base/change_notifier';
 import type { ContactBean } from '@/model/contact_bean';
 import { ContactApi } from '@/net/apis/contact';
@@ -7,11 +6,20 @@ import { services } from '@/platform/services';
 
 export const OTHER_TAG = '#';
 
+/** The pinyin of a text without tones; other characters stay as they are. */
+export type ToPinyin = (text: string) => string;
+
+/** The converter, with its dictionary, is loaded only when the directory first needs it. */
+export const loadPinyin = async (): Promise<ToPinyin> => {
+  const { pinyin } = await import('pinyin-pro');
+  return (text) => pinyin(text, { toneType: 'none', surname: 'head' });
+};
+
 /** "A" to "Z" from the first letter of the name's pinyin (surnames read as surnames), else "#". */
-export function groupTag(userName: string | undefined): string {
+export function groupTag(userName: string | undefined, toPinyin: ToPinyin): string {
   const first = [...(userName ?? '')][0];
   if (first === undefined) return OTHER_TAG;
-  const letter = pinyin(first, { toneType: 'none', surname: 'head' }).charAt(0).toUpperCase();
+  const letter = toPinyin(first).charAt(0).toUpperCase();
   return letter >= 'A' && letter <= 'Z' && letter.length === 1 ? letter : OTHER_TAG;
 }
 
@@ -21,8 +29,8 @@ const tagRank = (tag: string): number => (tag === OTHER_TAG ? 26 : tag.charCodeA
  * Tags each contact, sorts by tag ("#" last; within a tag the server's order stays) and marks
  * the first contact of every group. The contacts are changed in place.
  */
-export function handleList(list: readonly ContactBean[]): ContactBean[] {
-  for (const c of list) c.groupTag = groupTag(c.userName);
+export function handleList(list: readonly ContactBean[], toPinyin: ToPinyin): ContactBean[] {
+  for (const c of list) c.groupTag = groupTag(c.userName, toPinyin);
   const sorted = [...list].sort((a, b) => tagRank(a.groupTag!) - tagRank(b.groupTag!));
   sorted.forEach((c, i) => (c.showGroupHeader = i === 0 || sorted[i - 1].groupTag !== c.groupTag));
   return sorted;
@@ -30,6 +38,7 @@ export function handleList(list: readonly ContactBean[]): ContactBean[] {
 
 export interface ContactDeps {
   getMesList: () => Promise<ContactBean[]>;
+  pinyin: () => Promise<ToPinyin>;
   /** Asks the question; true once confirmed. */
   confirm: (message: string) => Promise<boolean>;
   toast: (msg: string) => void;
@@ -38,6 +47,7 @@ export interface ContactDeps {
 
 const defaults = (): Omit<ContactDeps, 'confirm'> => ({
   getMesList: () => ContactApi.getMesList(),
+  pinyin: loadPinyin,
   toast: (msg) => services.toast.show(msg),
   dialler: services.dialler,
 });
@@ -60,14 +70,15 @@ export class ContactModel extends ChangeNotifier {
   /** An empty answer leaves the list as it was; a failure (its toast already shown) too. */
   async initData(): Promise<void> {
     let rows: ContactBean[];
+    let toPinyin: ToPinyin;
     try {
-      rows = await this._deps.getMesList();
+      [rows, toPinyin] = await Promise.all([this._deps.getMesList(), this._deps.pinyin()]);
     } catch (err) {
       void services.crash.captureException(err);
       return;
     }
     if (rows.length === 0) return;
-    this.list = handleList(rows);
+    this.list = handleList(rows, toPinyin);
     this.notifyListeners();
   }
 
