@@ -209,5 +209,6 @@ export async function openHomeTab(page: Page, label: '首页' | '消息' | '通�
 
 /** Saves a look at the page for a person to check (ignored by git). */
 export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400); // let dialogs and sheets finish sliding in
   await page.screenshot({ path: join(ROOT, 'e2e', '.artifacts', `${name}.png`) });
 }
