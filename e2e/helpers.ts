@@ -4,14 +4,15 @@
  * stored.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
+import { installMediaRecorderStandIn } from './media_recorder_stand_in';
 
 export { launchBrowser };
 import { WEB_PREF_PREFIX } from '../src/platform/web/preferences';
@@ -111,8 +112,8 @@ export function useStackAndBrowser(env: Record<string, string> = {}): StackAndBr
   return shared;
 }
 
-/** A fresh 375 × 682 page (its own storage) with the app opened. */
-export async function newPhonePage(browser: Browser, baseURL: string): Promise<Page> {
+/** A fresh 375 × 682 page (its own storage) with the app opened; `options` add to the context (e.g. a geolocation). */
+export async function newPhonePage(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { ...PHONE },
     deviceScaleFactor: 2,
@@ -120,6 +121,7 @@ export async function newPhonePage(browser: Browser, baseURL: string): Promise<P
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL,
+    ...options,
   });
   const page = await context.newPage();
   await page.goto(baseURL + '/');
@@ -167,6 +169,22 @@ export async function readPush(page: Page): Promise<WebPushState | null> {
 /** The text of the toast showing now. */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** The small fragmented MP4-AAC recording (48 kHz, mono) the recorder stand-in hands out. */
+export const VOICE_FIXTURE = join(ROOT, 'src/utils/fixtures/aac_48k_mono.mp4');
+
+/**
+ * Replaces the page's MediaRecorder, before the app loads, with one that records
+ * VOICE_FIXTURE as AAC in fragmented MP4, so the app's MP4-to-ADTS path runs in a browser
+ * that cannot record AAC itself. A page already open (as `newPhonePage` leaves it) is reloaded.
+ */
+export async function useMediaRecorderStandIn(page: Page): Promise<void> {
+  await page.addInitScript(installMediaRecorderStandIn, readFileSync(VOICE_FIXTURE).toString('base64'));
+  if (page.url() !== 'about:blank') {
+    await page.reload();
+    await page.locator('.nav-layer[data-route]').first().waitFor();
+  }
 }
 
 /** A demo user's token straight from the server, for arranging data through its API. */

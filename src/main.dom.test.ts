@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { App } from 'vue';
 import { HttpUtils } from '@/net/http_utils';
-import { MemoryCrash, MemoryLoading, MemoryPreferences, MemoryPush } from '@/platform/memory';
+import { MemoryCrash, MemoryLoading, MemoryLocation, MemoryPreferences, MemoryPush } from '@/platform/memory';
 import { installServices, resetServices, services, type CrashStartOptions } from '@/platform/services';
 import { main } from './main';
 
@@ -31,7 +31,7 @@ function installRecorders(overrides: { orientationFails?: boolean } = {}): void 
     statusBar: { setTransparent: async () => void log.push('statusBar') },
     screen: { waitForSize: async () => (log.push('screen'), { width: 390, height: 844 }) },
     preferences: Object.assign(new MemoryPreferences(), { open: async () => void log.push('preferences') }),
-    location: { init: async () => void log.push('location') },
+    location: Object.assign(new MemoryLocation(), { init: async () => void log.push('location') }),
     searchPrivacy: {
       updatePrivacyShow: async (shown, contained) => void log.push(`privacyShow ${shown} ${contained}`),
       updatePrivacyAgree: async (agreed) => void log.push(`privacyAgree ${agreed}`),

@@ -41,3 +41,14 @@ describe('buildSettings', () => {
     expect(buildSettings({ VITE_RECEIVE_TIMEOUT_MS: '500' }, undefined, false).receiveTimeoutMs).toBe(500);
   });
 });
+
+describe('map settings', () => {
+  it.each([
+    [{}, 'server', 'http://h:1/prod-api/map/tiles/{z}/{x}/{y}.png', 'https://restapi.amap.com/v3/place/around'],
+    [{ VITE_POI_SEARCH: 'AMap', VITE_AMAP_SEARCH_URL: 'http://127.0.0.1:5/around' }, 'amap', 'http://h:1/prod-api/map/tiles/{z}/{x}/{y}.png', 'http://127.0.0.1:5/around'],
+    [{ VITE_POI_SEARCH: 'google', VITE_MAP_TILE_URL: 'https://t.example/{z}/{x}/{y}.png' }, 'server', 'https://t.example/{z}/{x}/{y}.png', 'https://restapi.amap.com/v3/place/around'],
+  ])('%j picks the %s search', (env, search, tiles, amapUrl) => {
+    const s = buildSettings(env, 'http://h:1', false);
+    expect([s.poiSearch, s.mapTileUrl, s.amapSearchUrl]).toEqual([search, tiles, amapUrl]);
+  });
+});

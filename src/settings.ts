@@ -19,7 +19,9 @@
  * | VITE_AMAP_ANDROID_KEY    | ""                                        | map SDK key, Android |
  * | VITE_AMAP_IOS_KEY        | ""                                        | map SDK key, iOS |
  * | VITE_AMAP_WEB_KEY        | ""                                        | map web-service key |
- * | VITE_MAP_TILE_URL        | API base URL + "/map/tiles/{z}/{x}/{y}.png" | tile address for the web map |
+ * | VITE_MAP_TILE_URL        | API base URL + "/map/tiles/{z}/{x}/{y}.png" | tile address for the web map (GCJ-02 tiles) |
+ * | VITE_POI_SEARCH          | "server"                                  | place search: "server" (the case server) or "amap" (AMap web service, VITE_AMAP_WEB_KEY) |
+ * | VITE_AMAP_SEARCH_URL     | "https://restapi.amap.com/v3/place/around" | the AMap around-search address |
  *
  * Without VITE_API_BASE_URL or VITE_API_HOST the web build talks to the server that served
  * it: `location.origin + "/prod-api"`, so it works on any port.
@@ -41,11 +43,17 @@ export interface AppSettings {
   amapIosKey: string;
   amapWebKey: string;
   mapTileUrl: string;
+  poiSearch: PoiSearchBackend;
+  amapSearchUrl: string;
 }
+
+/** Which service answers the map picker's place search. */
+export type PoiSearchBackend = 'server' | 'amap';
 
 export const DEFAULT_API_PREFIX = '/prod-api';
 export const DEFAULT_API_PORT = '9000';
 export const DEFAULT_API_SCHEME = 'http';
+export const DEFAULT_AMAP_SEARCH_URL = 'https://restapi.amap.com/v3/place/around';
 
 function text(env: SettingsEnv, key: string): string {
   const v = env[key];
@@ -99,6 +107,8 @@ export function buildSettings(env: SettingsEnv, origin: string | undefined, isNa
     amapIosKey: text(env, 'VITE_AMAP_IOS_KEY'),
     amapWebKey: text(env, 'VITE_AMAP_WEB_KEY'),
     mapTileUrl: text(env, 'VITE_MAP_TILE_URL') || `${apiBaseUrl}/map/tiles/{z}/{x}/{y}.png`,
+    poiSearch: text(env, 'VITE_POI_SEARCH').toLowerCase() === 'amap' ? 'amap' : 'server',
+    amapSearchUrl: text(env, 'VITE_AMAP_SEARCH_URL') || DEFAULT_AMAP_SEARCH_URL,
   };
 }
 

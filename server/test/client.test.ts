@@ -17,6 +17,7 @@ beforeAll(async () => {
     CLIENT_DIR: clientDir,
     MAP_TILE_URL: 'https://{s}.tile.example.org/{z}/{x}/{y}.png',
     CRASH_ENDPOINT: 'https://public@o1.ingest.example.io/42',
+    MAP_SEARCH_URL: 'https://restapi.example.com/v3/place/around',
     CORS_ORIGINS: 'capacitor://localhost,http://localhost',
   });
 });
@@ -43,7 +44,7 @@ describe('built client', () => {
     expect(directives['script-src']).toEqual(["'self'"]);
     expect(directives['img-src']).toEqual(["'self'", 'blob:', 'data:', 'https://*.tile.example.org']);
     expect(directives['media-src']).toEqual(expect.arrayContaining(['blob:', 'data:']));
-    expect(directives['connect-src']).toEqual(["'self'", 'https://o1.ingest.example.io']);
+    expect(directives['connect-src']).toEqual(["'self'", 'https://restapi.example.com', 'https://o1.ingest.example.io']);
   });
 
   it('caches hashed assets for a year', async () => {

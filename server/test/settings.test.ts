@@ -27,6 +27,7 @@ describe('settings', () => {
     [{ SCRYPT_LOG_N: '4' }, /SCRYPT_LOG_N/],
     [{ TLS_CERT: '/tmp/cert.pem' }, /TLS_KEY/],
     [{ CRASH_ENDPOINT: 'javascript:alert(1)' }, /CRASH_ENDPOINT/],
+    [{ MAP_SEARCH_URL: 'ftp://search.example' }, /MAP_SEARCH_URL/],
     [{ TZ_OFFSET: 'Mars/Olympus' }, /TZ_OFFSET/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);

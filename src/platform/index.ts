@@ -5,26 +5,36 @@ import { SentryCrash } from './web/crash';
 import {
   WebSearchPrivacy,
   webDateFormat,
-  webLocation,
   webNetwork,
   webOrientation,
   webScreen,
   webStatusBar,
 } from './web/device';
 import { webDialler } from './web/dialler';
+import { AmapPoiSearch } from './web/amap_search';
+import { WebLocation } from './web/location';
+import { WebMapService } from './web/map';
 import { WebPreferences } from './web/preferences';
+import { Settings } from '@/settings';
 import { WebPush } from './web/push';
 import { VantLoading, VantToast } from './web/toast';
+import { nativeLauncher } from './native/launcher';
+import { webLauncher } from './web/launcher';
+import { webCamera } from './web/camera';
+import { NativeRecorder } from './native/recorder';
+import { WebRecorder } from './web/recorder';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
 /**
- * The services of the platform the app runs on. The map SDK, push SDK and location service
- * have no shell plugins yet, so their web stand-ins serve the phone builds as well.
+ * The services of the platform the app runs on. Location goes through Capacitor Geolocation
+ * everywhere; the map and push SDKs have no shell plugins yet, so their web versions serve the
+ * phone builds as well.
  */
 export function platformServices(): Omit<Services, 'nav'> {
   const native = isNative();
   const toast = new VantToast();
+  const location = new WebLocation();
   return {
     toast,
     loading: new VantLoading(toast),
@@ -34,11 +44,16 @@ export function platformServices(): Omit<Services, 'nav'> {
     push: new WebPush(),
     statusBar: native ? nativeStatusBar : webStatusBar,
     screen: webScreen,
-    location: webLocation,
+    location,
     searchPrivacy: new WebSearchPrivacy(),
     dateFormat: webDateFormat,
     orientation: native ? nativeOrientation : webOrientation,
     dialler: webDialler,
+    map: new WebMapService(Settings.mapTileUrl, async () => (await location.getLocation()).latLng),
+    poiSearch: new AmapPoiSearch(Settings.amapWebKey, Settings.amapSearchUrl),
+    launcher: native ? nativeLauncher() : webLauncher,
+    camera: webCamera,
+    recorder: native ? new NativeRecorder() : new WebRecorder(),
   };
 }
 

@@ -15,6 +15,22 @@ import type {
   ToastService,
 } from './services';
 import { MemoryDialler } from './dialler';
+import {
+  AROUND_PAGE_SIZE,
+  LocationError,
+  type CameraPosition,
+  type LatLng,
+  type LocationFix,
+  type LocationService,
+  type MapController,
+  type MapService,
+  type MapViewOptions,
+  type PoiItem,
+  type PoiSearchService,
+} from './map';
+import { MemoryLauncher } from './launcher';
+import { MemoryCamera } from './camera';
+import { MemoryRecorder } from './recorder';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -155,10 +171,97 @@ export function memoryServices(): Services {
     nav: new MemoryNav(),
     statusBar: { setTransparent: resolved },
     screen: { waitForSize: () => Promise.resolve({ width: 375, height: 682 }) },
-    location: { init: resolved },
+    location: new MemoryLocation(),
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
     dialler: new MemoryDialler(),
+    map: new MemoryMap(),
+    poiSearch: new MemoryPoiSearch(),
+    launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
+}
+
+/** A location service with a set answer: the permission, and a fix or a failure. */
+export class MemoryLocation implements LocationService {
+  granted = true;
+  /** The next fix (GCJ-02); a LocationError makes the fix fail. */
+  fix: LocationFix | LocationError = { latLng: { latitude: 30.27415, longitude: 120.15515 } };
+  permissionAsked = 0;
+  fixesTaken = 0;
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+  requestPermission(): Promise<boolean> {
+    this.permissionAsked++;
+    return Promise.resolve(this.granted);
+  }
+  getLocation(): Promise<LocationFix> {
+    this.fixesTaken++;
+    return this.fix instanceof LocationError ? Promise.reject(this.fix) : Promise.resolve(this.fix);
+  }
+}
+
+/** A map without pictures: tests move its camera with `rest`. */
+export class MemoryMapController implements MapController {
+  private readonly options: MapViewOptions;
+  private _center: LatLng;
+  released = false;
+  ownPositionShown = 0;
+  locateControlShown = false;
+  constructor(options: MapViewOptions) {
+    this.options = options;
+    this._center = options.center;
+  }
+  /** The camera comes to rest at `target`. */
+  rest(target: LatLng, zoom = this.options.zoom): void {
+    this._center = target;
+    const position: CameraPosition = { target, zoom, tilt: 0, bearing: 0 };
+    this.options.onCameraIdle?.(position);
+  }
+  showMyLocation(): Promise<void> {
+    this.ownPositionShown++;
+    return Promise.resolve();
+  }
+  showLocateControl(): void {
+    this.locateControlShown = true;
+  }
+  center(): LatLng {
+    return this._center;
+  }
+  release(): void {
+    this.released = true;
+  }
+}
+
+export class MemoryMap implements MapService {
+  readonly created: MemoryMapController[] = [];
+  /** When true, the first rest at the starting centre comes at creation, as a real map's does. */
+  restOnCreate = true;
+  create(_container: HTMLElement, options: MapViewOptions): Promise<MapController> {
+    const controller = new MemoryMapController(options);
+    this.created.push(controller);
+    if (this.restOnCreate) controller.rest(options.center);
+    return Promise.resolve(controller);
+  }
+}
+
+/** Place search over a fixed list, `AROUND_PAGE_SIZE` a page; every call is kept. */
+export class MemoryPoiSearch implements PoiSearchService {
+  places: PoiItem[] = [];
+  readonly calls: { center: LatLng; keyword: string; pageNum: number }[] = [];
+  /** Makes the next call fail with this error. */
+  failNext: Error | undefined;
+  searchAround(center: LatLng, keyword: string, pageNum: number): Promise<PoiItem[]> {
+    this.calls.push({ center, keyword, pageNum });
+    if (this.failNext) {
+      const e = this.failNext;
+      this.failNext = undefined;
+      return Promise.reject(e);
+    }
+    const hits = this.places.filter((p) => keyword === '' || (p.title ?? '').includes(keyword) || (p.address ?? '').includes(keyword));
+    return Promise.resolve(hits.slice((pageNum - 1) * AROUND_PAGE_SIZE, pageNum * AROUND_PAGE_SIZE));
+  }
 }

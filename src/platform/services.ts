@@ -5,15 +5,24 @@
  *
  * No Vue, Vant or Capacitor import here: the core reaches devices only through this file.
  */
+import type { LocationService, MapService, PoiSearchService } from './map';
 import {
   MemoryCrash,
   MemoryLoading,
+  MemoryLocation,
+  MemoryMap,
   MemoryNav,
+  MemoryPoiSearch,
   MemoryPreferences,
   MemoryPush,
   MemoryToast,
 } from './memory';
 import { MemoryDialler, type DiallerService } from './dialler';
+import { MemoryLauncher, type LauncherService } from './launcher';
+import { MemoryCamera, type CameraService } from './camera';
+import { MemoryRecorder, type RecorderService } from './recorder';
+
+export type { LocationService, MapService, PoiSearchService };
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -111,10 +120,6 @@ export interface ScreenService {
   waitForSize(): Promise<ScreenSize>;
 }
 
-export interface LocationService {
-  init(): Promise<void>;
-}
-
 /** The map search SDK's privacy-compliance calls. */
 export interface SearchPrivacyService {
   updatePrivacyShow(shown: boolean, contained: boolean): Promise<void>;
@@ -146,6 +151,12 @@ export interface Services {
   dateFormat: DateFormatService;
   orientation: OrientationService;
   dialler: DiallerService;
+  map: MapService;
+  /** The AMap web service's place search (the case server's own is in the API catalogue). */
+  poiSearch: PoiSearchService;
+  launcher: LauncherService;
+  camera: CameraService;
+  recorder: RecorderService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -161,11 +172,16 @@ function defaults(): Services {
     nav: new MemoryNav(),
     statusBar: { setTransparent: resolved },
     screen: { waitForSize: () => Promise.resolve({ width: 375, height: 682 }) },
-    location: { init: resolved },
+    location: new MemoryLocation(),
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
     dialler: new MemoryDialler(),
+    map: new MemoryMap(),
+    poiSearch: new MemoryPoiSearch(),
+    launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
 }
 

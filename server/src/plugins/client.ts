@@ -14,8 +14,9 @@ export function originOf(url: string | undefined): string | undefined {
   return `${m[1].toLowerCase()}://${host.toLowerCase()}`;
 }
 
-export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'crashEndpoint'>): string {
+export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'mapSearchUrl' | 'crashEndpoint'>): string {
   const tiles = originOf(settings.mapTileUrl);
+  const search = originOf(settings.mapSearchUrl);
   const crash = originOf(settings.crashEndpoint);
   const media = ["'self'", 'blob:', 'data:', ...(tiles ? [tiles] : [])].join(' ');
   return [
@@ -26,7 +27,7 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'c
     `img-src ${media}`,
     `media-src ${media}`,
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...(crash ? [crash] : [])].join(' '),
+    ['connect-src', "'self'", ...(search ? [search] : []), ...(crash ? [crash] : [])].join(' '),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

@@ -15,6 +15,8 @@ export interface Settings {
   tlsKey?: string;
   clientDir: string;
   mapTileUrl?: string;
+  /** An outside place search the client is built to call (its origin joins connect-src). */
+  mapSearchUrl?: string;
   crashEndpoint?: string;
   /** Minutes east of UTC used for every local date and time the server writes. */
   tzOffsetMinutes: number;
@@ -89,6 +91,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tlsKey,
     clientDir: path.resolve(text(env, 'CLIENT_DIR') ?? path.join(repoRoot, 'dist')),
     mapTileUrl: url(env, 'MAP_TILE_URL'),
+    mapSearchUrl: url(env, 'MAP_SEARCH_URL'),
     crashEndpoint: url(env, 'CRASH_ENDPOINT'),
     tzOffsetMinutes: tzOffset(env),
     logRequests: env.LOG_REQUESTS !== '0',

@@ -12,6 +12,7 @@ import { ContactApi } from './contact';
 import { EmergencyApi, linkedDeptFlags } from './emergency';
 import { HomeApi } from './home';
 import { startLocalServer, type LocalServer } from './local_server.testing';
+import { MapApi } from './map';
 import { MessageApi } from './message';
 
 let server: LocalServer;
@@ -87,6 +88,7 @@ const calls: {
   { call: 'getMesList', run: () => MessageApi.getMesList(), method: 'GET', path: '/app/message/notification/list', answer: dataIs([{ messageType: '1', notReadCount: '3' }]), result: [{ messageType: '1', notReadCount: '3' }] },
   { call: 'getMesTypeList', run: () => MessageApi.getMesTypeList('2', 3), method: 'GET', path: '/app/message/notification/getInfo', query: 'messageType=2&pageNum=3&pageSize=20', answer: rowsIn([{ messageNotificationId: 4 }]), result: [{ messageNotificationId: 4 }] },
   { call: 'red', run: () => MessageApi.red(4), method: 'POST', path: '/app/message/notification/read', body: { messageNotificationId: 4 }, answer: { code: 200 }, result: true },
+  { call: 'poiAround', run: () => MapApi.poiAround({ latitude: 30.27415, longitude: 120.15515 }, '便利 店', 2), method: 'GET', path: '/map/poi/around', query: 'lng=120.15515&lat=30.27415&keyword=%E4%BE%BF%E5%88%A9+%E5%BA%97&pageNum=2', answer: dataIs([{ title: '青禾便利店', address: '南桥街1号', distance: 35, lng: 120.1551, lat: 30.2745 }]), result: [{ title: '青禾便利店', address: '南桥街1号', distance: 35, latLng: { latitude: 30.2745, longitude: 120.1551 } }] },
   { call: 'contacts', run: () => ContactApi.getMesList(), method: 'GET', path: '/app/mail/list', answer: dataIs([{ userId: 1 }]), result: [{ userId: 1, showGroupHeader: false }] },
 ];
 

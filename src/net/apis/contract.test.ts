@@ -26,6 +26,7 @@ import { ContactApi } from './contact';
 import { EmergencyApi } from './emergency';
 import { HomeApi } from './home';
 import { LoginApi, USERINFO_KEY } from './login';
+import { MapApi } from './map';
 import { MessageApi } from './message';
 
 const repo = fileURLToPath(new URL('../../..', import.meta.url));
@@ -110,6 +111,20 @@ describe('the catalogue against the reference server', () => {
     expect(types.some((t) => (t.children?.length ?? 0) > 0)).toBe(true);
     const level1 = await HomeApi.getDeptList(1);
     expect(level1.map((d) => d.id)).toEqual(expect.arrayContaining([110, 120]));
+  });
+
+  it('finds the places around the demo centre, nearest first, 20 a page, and by keyword', async () => {
+    const centre = { latitude: 30.27415, longitude: 120.15515 };
+    const first = await MapApi.poiAround(centre, '', 1);
+    expect(first).toHaveLength(20);
+    const distances = first.map((p) => p.distance ?? -1);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(first.every((p) => Math.abs(p.latLng.latitude - centre.latitude) < 0.01 && Math.abs(p.latLng.longitude - centre.longitude) < 0.01)).toBe(true);
+    const second = await MapApi.poiAround(centre, '', 2);
+    expect(second[0].distance).toBeGreaterThanOrEqual(distances[19]);
+    const shops = await MapApi.poiAround(centre, '便利店', 1);
+    expect(shops.length).toBeGreaterThan(0);
+    expect(shops.every((p) => `${p.title}${p.address}`.includes('便利店'))).toBe(true);
   });
 
   it('reads the dashboard counts, the message summary and the directory', async () => {

@@ -1,6 +1,5 @@
 import type {
   DateFormatService,
-  LocationService,
   NetworkService,
   OrientationService,
   ScreenService,
@@ -27,9 +26,6 @@ export const webScreen: ScreenService = {
     });
   },
 };
-
-/** The browser asks for location permission when a position is first wanted. */
-export const webLocation: LocationService = { init: () => Promise.resolve() };
 
 /** Records the privacy consent the map search service needs before its first call. */
 export class WebSearchPrivacy implements SearchPrivacyService {
