@@ -28,11 +28,11 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/** Starts the reference server serving `dist/` on a free port with a fresh data folder. */
+/** Starts the reference server serving `dist/` (or `env.CLIENT_DIR`) on a free port with a fresh data folder. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
-  const clientDir = join(ROOT, 'dist');
+  const clientDir = env.CLIENT_DIR ?? join(ROOT, 'dist');
   if (!existsSync(join(clientDir, 'index.html'))) {
-    throw new Error('dist/index.html is missing: build the client first (npx vite build)');
+    throw new Error(`${join(clientDir, 'index.html')} is missing: build the client first (npx vite build)`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'qh-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
@@ -56,10 +56,18 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
     await rm(dataDir, { recursive: true, force: true });
     throw e;
   }
+  // A server that dies mid-run says why, instead of leaving only refused connections behind.
+  let errTail = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errTail = (errTail + chunk.toString()).slice(-4000)));
+  let stopping = false;
+  child.once('exit', (code, signal) => {
+    if (!stopping) console.error(`reference server exited (code ${code}, signal ${signal}) during the run\n${errTail}`);
+  });
   return {
     baseURL,
     dataDir,
     async stop() {
+      stopping = true;
       if (child.exitCode === null) {
         const exited = new Promise<void>((r) => child.once('exit', () => r()));
         child.kill('SIGTERM');
@@ -169,6 +177,52 @@ export async function readPush(page: Page): Promise<WebPushState | null> {
 /** The text of the toast showing now. */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** The dashboard of the home screen. */
+export function dashboard(page: Page) {
+  return page.locator('.nav-layer[data-route="/home"] [data-tab="0"]');
+}
+
+/** Opens a module from its dashboard tile and waits for its screen. */
+export async function openTile(page: Page, label: string, route: string): Promise<void> {
+  await dashboard(page).locator(`.home-tile[aria-label="${label}"]`).click();
+  await page.locator(`.nav-layer[data-route="${route}"]`).waitFor();
+}
+
+/** The rows of the list in view on the top screen. */
+export function caseRows(page: Page) {
+  return topScreen(page).locator('.filing-item');
+}
+
+/** Taps the queue tab titled `title` on the top screen. */
+export async function openQueueTab(page: Page, title: string): Promise<void> {
+  await topScreen(page).locator('.van-tab', { hasText: title }).click();
+}
+
+/** Opens the case titled `title` from the list in view and waits for the case screen's record. */
+export async function openCase(page: Page, title: string): Promise<void> {
+  await caseRows(page).filter({ has: page.locator('.filing-item__title', { hasText: title }) }).first().click();
+  const screen = page.locator('.nav-layer[data-route="/filingDetails"]');
+  await screen.waitFor();
+  await screen.locator('.case-info').waitFor();
+}
+
+/** Swipes the tab bodies of the top screen sideways by `dx` pixels (negative: to the next tab). */
+export async function swipeTabs(page: Page, dx: number): Promise<void> {
+  const track = topScreen(page).locator('.van-swipe__track').first();
+  // A script text rather than a function: the test runner's transform would add helpers the page lacks.
+  await track.evaluate(
+    new Function(
+      'el',
+      'dx',
+      `const t = (x) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 });
+       el.dispatchEvent(new TouchEvent('touchstart', { touches: [t(300)], bubbles: true, cancelable: true }));
+       for (let i = 1; i <= 10; i++) el.dispatchEvent(new TouchEvent('touchmove', { touches: [t(300 + (dx * i) / 10)], bubbles: true, cancelable: true }));
+       el.dispatchEvent(new TouchEvent('touchend', { changedTouches: [t(300 + dx)], bubbles: true, cancelable: true }));`,
+    ) as (el: Element, dx: number) => void,
+    dx,
+  );
 }
 
 /** The small fragmented MP4-AAC recording (48 kHz, mono) the recorder stand-in hands out. */

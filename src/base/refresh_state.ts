@@ -30,6 +30,7 @@ export class RefreshState extends ChangeNotifier {
   private _header = RefreshHeader.idle;
   private _footer = RefreshFooter.idle;
   private _initialRefreshPending: boolean;
+  private _runner?: () => Promise<unknown>;
 
   constructor(options: RefreshStateOptions = {}) {
     super();
@@ -51,8 +52,32 @@ export class RefreshState extends ChangeNotifier {
     return pending;
   }
 
+  /** Shows the pull-down header as refreshing (the user's pull, or `callRefresh`). */
   requestRefresh(): void {
     this.setHeader(RefreshHeader.refreshing);
+  }
+
+  /**
+   * The list view that shows this state hands in how it reloads from page 1; the returned
+   * function takes it back when the view goes away.
+   */
+  attachRefresher(runner: () => Promise<unknown>): () => void {
+    this._runner = runner;
+    return () => {
+      if (this._runner === runner) this._runner = undefined;
+    };
+  }
+
+  /**
+   * Reloads from page 1 with the pull-down indicator showing, as if the user pulled: the
+   * automatic first refresh and a row that asks its list to reload both come here. Without
+   * a list view on screen there is nothing to show it in, and nothing happens.
+   */
+  async callRefresh(): Promise<void> {
+    const runner = this._runner;
+    if (!runner || this.disposed) return;
+    this.requestRefresh();
+    await runner();
   }
 
   refreshCompleted(): void {

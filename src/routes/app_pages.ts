@@ -23,5 +23,10 @@ export const AppPages = {
     page('/mapLocation', () => import('@/page/checkin/MapLocationPage.vue')),
     page('/caseInquiry', () => import('@/page/inquiry/CaseInquiryIndexPage.vue')),
     page('/msgTypeList', () => import('@/page/msg/MsgTypeListPage.vue')),
+    page('/filing', () => import('@/page/filing/FilingPage.vue')),
+    page('/dispatch', () => import('@/page/dispatch/DispatchIndexPage.vue')),
+    page('/taskHandle', () => import('@/page/handle/TaskHandleIndexPage.vue')),
+    page('/caseInspect', () => import('@/page/inspect/CaseInspectIndexPage.vue')),
+    page('/filingDetails', () => import('@/page/filing/FilingDetailsPage.vue')),
   ] as RouteRecordRaw[],
 };
