@@ -10,7 +10,7 @@ import { MemoryNav, memoryServices } from '@/platform/memory';
 import { installServices, services } from '@/platform/services';
 import { UserBean, loginUserInfo } from '@/viewModel/user_model';
 import { InquiryController } from './inquiry_controller';
-import { FILING_DETAILS_ROUTE } from './inquiry_routes';
+import { FILING_DETAILS_ROUTE } from '@/page/filing/filing_details_controller';
 import { DIALOG_ROWS, SearchDialogModel, type SearchPickers } from './search_dialog_model';
 
 let server: LocalServer;
@@ -146,7 +146,7 @@ describe('search dialog', () => {
   });
 
   it('leaves "案件类别" as it was when the case type page closes without a choice', async () => {
-    const answers = [{ name: '暴露垃圾', caseSmallStatus: '暴露垃圾' }, undefined];
+    const answers = [{ name: '暴露垃圾', caseCategory: '0', caseBigStatus: '市容环境', caseSmallStatus: '暴露垃圾' }, undefined];
     const d = dialog({ caseType: async () => answers.shift() });
     await d.onTapBack(row('案件类别'));
     await d.onTapBack(row('案件类别'));

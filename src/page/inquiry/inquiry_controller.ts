@@ -4,7 +4,8 @@ import type { CaseBean } from '@/model/case_bean';
 import { SearchModel } from '@/model/search_model';
 import { HomeApi } from '@/net/apis/home';
 import { services } from '@/platform/services';
-import { FILING_DETAILS_ROUTE, type FilingDetailsArgs } from './inquiry_routes';
+import { FILING_DETAILS_ROUTE } from '@/page/filing/filing_details_controller';
+import { detailsArgsOf } from '@/page/filing/open_case';
 
 export type CaseListFetch = (search: SearchModel) => Promise<CaseBean[]>;
 
@@ -30,8 +31,7 @@ export class InquiryController extends StateListRefresherController<CaseBean> {
 
   /** The case screen, for reading; the list stays as it is when it closes. */
   open(row: CaseBean): Promise<unknown> {
-    const args: FilingDetailsArgs = { caseId: row.caseId ?? 0, caseStatus: row.caseStatus ?? '', caseTitle: row.caseTitle ?? '' };
-    return services.nav.push(FILING_DETAILS_ROUTE, args);
+    return services.nav.push(FILING_DETAILS_ROUTE, detailsArgsOf(row));
   }
 
   override onClose(): void {

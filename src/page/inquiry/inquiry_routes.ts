@@ -1,17 +1,6 @@
-/** The case screen and the case type page, which this module opens. */
-export const FILING_DETAILS_ROUTE = '/filingDetails';
+import type { CaseTypeChoice } from '@/viewModel/case_type';
+
+/** The case type page, which the search dialog opens for "案件类别". */
 export const CASE_TYPE_ROUTE = '/caseType';
 
-export interface FilingDetailsArgs {
-  caseId: number;
-  caseStatus: string;
-  caseTitle: string;
-}
-
-/** What the case type page closes with. */
-export interface CaseTypeChoice {
-  name?: string;
-  caseCategory?: string;
-  caseBigStatus?: string;
-  caseSmallStatus?: string;
-}
+export type { CaseTypeChoice };
