@@ -140,4 +140,52 @@ describe('case inquiry', () => {
       await page.context().close();
     }
   });
+
+  it('takes the category from the case type page, with the dialog out of the way meanwhile, and opens a case for reading', async () => {
+    const page = await openInquiry();
+    try {
+      await openSearch(page);
+      await searchDialog(page).locator('.dialog-item[data-label="案件类别"] .dialog-item__box').click();
+      const typePage = page.locator('.nav-layer[data-route="/caseType"]');
+      await typePage.locator('.case-type__type').first().waitFor();
+      await expect.poll(() => searchDialog(page).isVisible()).toBe(false);
+      const choice = (await typePage.locator('.case-type__type').first().textContent())!.trim();
+      await typePage.locator('.case-type__type').first().click();
+      await typePage.waitFor({ state: 'detached' });
+      await expect.poll(() => searchDialog(page).isVisible()).toBe(true);
+      expect(await searchDialog(page).getByRole('textbox', { name: '案件类别' }).inputValue()).toBe(choice);
+      const sent = await confirmSearch(page);
+      expect(sent.get('caseSmallStatus')).toBe(choice);
+
+      const expected = await serverCases({
+        caseCategory: sent.get('caseCategory')!,
+        caseBigStatus: sent.get('caseBigStatus')!,
+        caseSmallStatus: choice,
+      });
+      expect(expected.length).toBeGreaterThan(0);
+      await expect.poll(() => shownIds(page)).toEqual(expected.map((r) => r.caseId));
+      for (const t of await inquiry(page).locator('.inquiry-item__category').allTextContents()) expect(t).toBe(`案件类别：${choice}`);
+
+      // a row opens the case screen; closing it does not reload the list
+      let asked = 0;
+      page.on('request', (r) => {
+        if (isCaseList(r)) asked++;
+      });
+      const target = expected.find((r) => r.caseStatus !== '0') ?? expected[0];
+      await inquiry(page).locator(`.inquiry-item[data-case-id="${target.caseId}"]`).click();
+      const details = page.locator('.nav-layer[data-route="/filingDetails"]');
+      await details.locator('.case-info').waitFor();
+      const title = target.caseStatus === '0' ? '待立案详情' : target.caseTitle;
+      expect(await details.locator('.van-nav-bar__title').textContent()).toBe(title);
+      await snapshot(page, 'inquiry-details');
+      await details.locator('.van-nav-bar__left').click();
+      await details.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      expect(asked).toBe(0);
+      expect(await shownIds(page)).toEqual(expected.map((r) => r.caseId));
+      await snapshot(page, 'inquiry-list');
+    } finally {
+      await page.context().close();
+    }
+  });
 });
