@@ -241,3 +241,47 @@ export async function useMediaRecorderStandIn(page: Page): Promise<void> {
     await page.locator('.nav-layer[data-route]').first().waitFor();
   }
 }
+
+/** A demo user's token straight from the server, for arranging data through its API. */
+export async function apiToken(baseURL: string, userName: string, password = DEMO_PASSWORD): Promise<string> {
+  const res = await fetch(`${baseURL}/prod-api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: userName, password }),
+  });
+  const body = (await res.json()) as { code: number; token?: string; msg?: string };
+  if (body.code !== 200 || !body.token) throw new Error(`log-in of ${userName} refused: ${body.msg}`);
+  return body.token;
+}
+
+/** One call of the server's API with a token; fails unless the envelope's code is 200. */
+export async function api<T = unknown>(baseURL: string, token: string, method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${baseURL}/prod-api${path}`, {
+    method,
+    headers: { Authorization: `Bearer ${token}`, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as { code: number; msg?: string; data?: unknown; rows?: unknown };
+  if (json.code !== 200) throw new Error(`${method} ${path}: ${json.code} ${json.msg}`);
+  return json as T;
+}
+
+/** The home shell of a signed-in page. */
+export function homeShell(page: Page) {
+  return page.locator('.nav-layer[data-route="/home"]');
+}
+
+/** Switches the home shell to the tab with this label and answers the tab's page. */
+export async function openHomeTab(page: Page, label: '首页' | '消息' | '通讯录' | '我的') {
+  const index = ['首页', '消息', '通讯录', '我的'].indexOf(label);
+  await homeShell(page).locator('.van-tabbar-item').filter({ hasText: label }).click();
+  const tab = homeShell(page).locator(`[data-tab="${index}"]`);
+  await tab.and(page.locator('.home-page__page--on')).waitFor();
+  return tab;
+}
+
+/** Saves a look at the page for a person to check (ignored by git). */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400); // let dialogs and sheets finish sliding in
+  await page.screenshot({ path: join(ROOT, 'e2e', '.artifacts', `${name}.png`) });
+}

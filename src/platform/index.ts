@@ -10,6 +10,7 @@ import {
   webScreen,
   webStatusBar,
 } from './web/device';
+import { webDialler } from './web/dialler';
 import { AmapPoiSearch } from './web/amap_search';
 import { WebLocation } from './web/location';
 import { WebMapService } from './web/map';
@@ -49,6 +50,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     searchPrivacy: new WebSearchPrivacy(),
     dateFormat: webDateFormat,
     orientation: native ? nativeOrientation : webOrientation,
+    dialler: webDialler,
     map: new WebMapService(Settings.mapTileUrl, async () => (await location.getLocation()).latLng),
     poiSearch: new AmapPoiSearch(Settings.amapWebKey, Settings.amapSearchUrl),
     launcher: native ? nativeLauncher() : webLauncher,

@@ -15,6 +15,7 @@ import type {
   Services,
   ToastService,
 } from './services';
+import { MemoryDialler } from './dialler';
 import {
   AROUND_PAGE_SIZE,
   LocationError,
@@ -176,6 +177,7 @@ export function memoryServices(): Services {
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
+    dialler: new MemoryDialler(),
     map: new MemoryMap(),
     poiSearch: new MemoryPoiSearch(),
     launcher: new MemoryLauncher(),

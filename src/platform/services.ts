@@ -15,6 +15,7 @@ import type { NavService } from './nav';
 import type { RecorderService } from './recorder';
 import type { AppUpdateService } from './app_update';
 import type { LocationService, MapService, PoiSearchService } from './map';
+import type { DiallerService } from './dialler';
 
 export type { NavService };
 
@@ -132,6 +133,7 @@ export interface Services {
   searchPrivacy: SearchPrivacyService;
   dateFormat: DateFormatService;
   orientation: OrientationService;
+  dialler: DiallerService;
   map: MapService;
   /** The AMap web service's place search (the case server's own is in the API catalogue). */
   poiSearch: PoiSearchService;

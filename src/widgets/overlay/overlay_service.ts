@@ -18,6 +18,8 @@ import { Popup } from 'vant';
  */
 export interface OverlayHandle<T = unknown> {
   close(result?: T): void;
+  /** Hides it, mask included, without closing it (a screen opened from it shows meanwhile). */
+  setHidden?(hidden: boolean): void;
 }
 
 export interface OverlayOptions {
@@ -75,6 +77,7 @@ export function openOverlay<T>(
     const container = document.createElement('div');
     document.body.appendChild(container);
     const show = ref(false);
+    const hidden = ref(false);
     let settled = false;
     let removed = false;
 
@@ -96,6 +99,9 @@ export function openOverlay<T>(
         resolve(result);
         // the leave animation normally removes it; this covers engines without transitions
         setTimeout(remove, 500);
+      },
+      setHidden(value: boolean) {
+        hidden.value = value;
       },
     };
     stack.push(handle as OverlayHandle);
@@ -121,7 +127,8 @@ export function openOverlay<T>(
               closeOnPopstate: false,
               safeAreaInsetBottom: options.position === 'bottom',
               class: options.className,
-              style: options.style,
+              style: hidden.value ? { ...options.style, visibility: 'hidden' } : options.style,
+              overlayStyle: hidden.value ? { visibility: 'hidden' } : undefined,
               'onUpdate:show': (v: boolean) => {
                 if (!v) handle.close(undefined);
               },
