@@ -25,7 +25,10 @@ export function dropRemoteFontSources(): Plugin {
 export default defineConfig({
   plugins: [vue(), dropRemoteFontSources()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@qh/aac': fileURLToPath(new URL('./packages/aac/src/index.ts', import.meta.url)),
+    },
   },
   server: {
     proxy: { '/prod-api': { target: apiTarget, changeOrigin: true } },

@@ -1,0 +1,260 @@
+import { BitWriter } from './bit_writer.ts';
+import { SCALEFACTOR_BOOK, SPECTRAL_BOOKS } from './tables.ts';
+
+/** Largest quantised magnitude the escape codebook can carry. */
+export const MAX_QUANT = 8191;
+
+/** Per codebook: tuple size, signed values, largest magnitude (16 = escape for book 11). */
+const DIM = [0, 4, 4, 4, 4, 2, 2, 2, 2, 2, 2, 2];
+const SIGNED = [false, true, true, false, false, true, true, false, false, false, false, false];
+const LAV = [0, 1, 1, 2, 2, 4, 4, 7, 7, 12, 12, 16];
+const BOOKS = 12;
+
+/** |q|^(4/3) for every quantised magnitude. */
+export const POW43 = (() => {
+  const t = new Float64Array(MAX_QUANT + 1);
+  for (let i = 0; i <= MAX_QUANT; i++) t[i] = i ** (4 / 3);
+  return t;
+})();
+
+/** The codebook index of one tuple starting at q[i]. */
+function tupleIndex(cb: number, q: Int32Array, i: number): number {
+  if (DIM[cb] === 4) {
+    if (SIGNED[cb]) return 27 * (q[i] + 1) + 9 * (q[i + 1] + 1) + 3 * (q[i + 2] + 1) + (q[i + 3] + 1);
+    return 27 * Math.abs(q[i]) + 9 * Math.abs(q[i + 1]) + 3 * Math.abs(q[i + 2]) + Math.abs(q[i + 3]);
+  }
+  if (SIGNED[cb]) return 9 * (q[i] + 4) + (q[i + 1] + 4);
+  const mod = LAV[cb] + 1;
+  if (cb === 11) return 17 * Math.min(Math.abs(q[i]), 16) + Math.min(Math.abs(q[i + 1]), 16);
+  return mod * Math.abs(q[i]) + Math.abs(q[i + 1]);
+}
+
+/** Bits of the escape sequence for a magnitude of 16 or more. */
+function escapeBits(v: number): number {
+  const n = 31 - Math.clz32(v) - 4;
+  return 2 * n + 5;
+}
+
+/** Bits to code q[start..end) with codebook `cb` (1..11); the caller checks the magnitude. */
+export function spectralBits(cb: number, q: Int32Array, start: number, end: number): number {
+  const lengths = SPECTRAL_BOOKS[cb].lengths;
+  const dim = DIM[cb];
+  const signed = SIGNED[cb];
+  let bits = 0;
+  for (let i = start; i < end; i += dim) {
+    bits += lengths[tupleIndex(cb, q, i)];
+    if (!signed) {
+      for (let j = 0; j < dim; j++) {
+        const a = Math.abs(q[i + j]);
+        if (a !== 0) bits++;
+        if (cb === 11 && a >= 16) bits += escapeBits(a);
+      }
+    }
+  }
+  return bits;
+}
+
+/** Writes q[start..end) with codebook `cb`. */
+export function writeSpectral(w: BitWriter, cb: number, q: Int32Array, start: number, end: number): void {
+  const book = SPECTRAL_BOOKS[cb];
+  const dim = DIM[cb];
+  const signed = SIGNED[cb];
+  for (let i = start; i < end; i += dim) {
+    const idx = tupleIndex(cb, q, i);
+    w.write(book.codes[idx], book.lengths[idx]);
+    if (signed) continue;
+    for (let j = 0; j < dim; j++) if (q[i + j] !== 0) w.write(q[i + j] < 0 ? 1 : 0, 1);
+    if (cb !== 11) continue;
+    for (let j = 0; j < dim; j++) {
+      const a = Math.abs(q[i + j]);
+      if (a < 16) continue;
+      const n = 31 - Math.clz32(a) - 4;
+      w.write((1 << n) - 1, n); // escape prefix
+      w.write(0, 1); // separator
+      w.write(a - (1 << (n + 4)), n + 4);
+    }
+  }
+}
+
+/** Smallest codebook class able to carry magnitudes up to `maxAbs`. */
+export function smallestBook(maxAbs: number): number {
+  if (maxAbs === 0) return 0;
+  for (let cb = 1; cb < BOOKS; cb++) if (LAV[cb] >= maxAbs) return cb;
+  return 11;
+}
+
+export function writeScalefactorDelta(w: BitWriter, delta: number): void {
+  w.writeLong(SCALEFACTOR_BOOK.codes[delta + 60], SCALEFACTOR_BOOK.lengths[delta + 60]);
+}
+
+export const scalefactorDeltaBits = (delta: number) => SCALEFACTOR_BOOK.lengths[delta + 60];
+
+/** One frame's quantised content, ready to be written. */
+export interface FrameData {
+  maxSfb: number;
+  /** Codebook per band (0 = all zero, not transmitted). */
+  books: Uint8Array;
+  /** Scalefactor per band (meaningful where the book is not 0). */
+  scalefactors: Int32Array;
+  /** Quantised lines. */
+  quant: Int32Array;
+  /** Band offsets. */
+  offsets: Uint16Array;
+}
+
+/** Bits of section data for the chosen books. */
+export function sectionBits(books: Uint8Array, maxSfb: number): number {
+  let bits = 0;
+  for (let b = 0; b < maxSfb; ) {
+    let e = b + 1;
+    while (e < maxSfb && books[e] === books[b]) e++;
+    bits += 4 + 5 * (Math.floor((e - b) / 31) + 1);
+    b = e;
+  }
+  return bits;
+}
+
+/**
+ * Picks a codebook per band, minimising spectral bits plus section overhead (a section costs
+ * 9 bits). An all-zero band may join a neighbour's section at the cost of its zero tuples and a
+ * repeated scalefactor (1 bit).
+ */
+export function chooseBooks(quant: Int32Array, offsets: Uint16Array, maxSfb: number, books: Uint8Array): number {
+  if (maxSfb === 0) return 0;
+  const cost = new Float64Array(maxSfb * BOOKS);
+  for (let b = 0; b < maxSfb; b++) {
+    let maxAbs = 0;
+    for (let k = offsets[b]; k < offsets[b + 1]; k++) maxAbs = Math.max(maxAbs, Math.abs(quant[k]));
+    const first = smallestBook(maxAbs);
+    for (let cb = 0; cb < BOOKS; cb++) {
+      let c = Infinity;
+      if (cb === 0) c = maxAbs === 0 ? 0 : Infinity;
+      else if (cb >= first || (first === 0 && cb >= 1)) {
+        if (LAV[cb] >= maxAbs || cb === 11) c = spectralBits(cb, quant, offsets[b], offsets[b + 1]) + (maxAbs === 0 ? 1 : 0);
+      }
+      cost[b * BOOKS + cb] = c;
+    }
+  }
+  const best = new Float64Array(maxSfb * BOOKS);
+  const from = new Int8Array(maxSfb * BOOKS);
+  for (let cb = 0; cb < BOOKS; cb++) best[cb] = cost[cb] + 9;
+  for (let b = 1; b < maxSfb; b++) {
+    let minPrev = Infinity;
+    let minCb = 0;
+    for (let cb = 0; cb < BOOKS; cb++) {
+      if (best[(b - 1) * BOOKS + cb] < minPrev) {
+        minPrev = best[(b - 1) * BOOKS + cb];
+        minCb = cb;
+      }
+    }
+    for (let cb = 0; cb < BOOKS; cb++) {
+      const stay = best[(b - 1) * BOOKS + cb];
+      const change = minPrev + 9;
+      if (stay <= change) {
+        best[b * BOOKS + cb] = stay + cost[b * BOOKS + cb];
+        from[b * BOOKS + cb] = cb;
+      } else {
+        best[b * BOOKS + cb] = change + cost[b * BOOKS + cb];
+        from[b * BOOKS + cb] = minCb;
+      }
+    }
+  }
+  let cb = 0;
+  let total = Infinity;
+  for (let c = 0; c < BOOKS; c++) {
+    if (best[(maxSfb - 1) * BOOKS + c] < total) {
+      total = best[(maxSfb - 1) * BOOKS + c];
+      cb = c;
+    }
+  }
+  for (let b = maxSfb - 1; b >= 0; b--) {
+    books[b] = cb;
+    cb = from[b * BOOKS + cb];
+  }
+  return total;
+}
+
+/** Bits of scalefactor data; zero bands carried by a codebook repeat the last scalefactor. */
+export function scalefactorBits(frame: FrameData, globalGain: number): number {
+  let last = globalGain;
+  let bits = 0;
+  for (let b = 0; b < frame.maxSfb; b++) {
+    if (frame.books[b] === 0) continue;
+    bits += scalefactorDeltaBits(frame.scalefactors[b] - last);
+    last = frame.scalefactors[b];
+  }
+  return bits;
+}
+
+/** Bits of the frame's raw data block before byte alignment, without fill. */
+export function frameBits(frame: FrameData, spectral: number): number {
+  const gg = globalGainOf(frame);
+  // SCE header 7, global gain 8, ics_info 11, pulse/TNS/gain-control flags 3, END 3.
+  return 32 + sectionBits(frame.books, frame.maxSfb) + scalefactorBits(frame, gg) + spectral;
+}
+
+/** The first transmitted scalefactor; zero bands carried by a codebook take their neighbour's. */
+export function globalGainOf(frame: FrameData): number {
+  for (let b = 0; b < frame.maxSfb; b++) if (frame.books[b] !== 0) return frame.scalefactors[b];
+  return 100;
+}
+
+/** Bits a fill element of `bytes` payload bytes takes. */
+export const fillBits = (bytes: number) => 7 + (bytes >= 15 ? 8 : 0) + 8 * bytes;
+
+/**
+ * Writes a single-channel raw data block (one SCE, optional fill, END), byte aligned.
+ * `fill` is the number of extra bits wanted; whole fill elements are added to cover it.
+ */
+export function writeRawBlock(frame: FrameData, fill = 0): Uint8Array {
+  const w = new BitWriter();
+  const gg = globalGainOf(frame);
+  w.write(0, 3); // ID_SCE
+  w.write(0, 4); // element instance tag
+  w.write(gg, 8);
+  w.write(0, 1); // reserved
+  w.write(0, 2); // ONLY_LONG_SEQUENCE
+  w.write(0, 1); // sine window
+  w.write(frame.maxSfb, 6);
+  w.write(0, 1); // no predictor
+  for (let b = 0; b < frame.maxSfb; ) {
+    let e = b + 1;
+    while (e < frame.maxSfb && frame.books[e] === frame.books[b]) e++;
+    w.write(frame.books[b], 4);
+    let len = e - b;
+    while (len >= 31) {
+      w.write(31, 5);
+      len -= 31;
+    }
+    w.write(len, 5);
+    b = e;
+  }
+  let last = gg;
+  for (let b = 0; b < frame.maxSfb; b++) {
+    if (frame.books[b] === 0) continue;
+    writeScalefactorDelta(w, frame.scalefactors[b] - last);
+    last = frame.scalefactors[b];
+  }
+  w.write(0, 1); // pulse data
+  w.write(0, 1); // TNS
+  w.write(0, 1); // gain control
+  for (let b = 0; b < frame.maxSfb; b++) {
+    if (frame.books[b] !== 0) writeSpectral(w, frame.books[b], frame.quant, frame.offsets[b], frame.offsets[b + 1]);
+  }
+  let remaining = fill;
+  while (remaining >= 7) {
+    // Payload bytes this element can carry within what is left (at most 15 + 255 − 1).
+    let bytes = Math.min(269, Math.floor((remaining - 7) / 8));
+    if (bytes >= 15 && fillBits(bytes) > remaining) bytes = 14;
+    w.write(6, 3); // ID_FIL
+    if (bytes >= 15) {
+      w.write(15, 4);
+      w.write(bytes - 14, 8);
+    } else w.write(bytes, 4);
+    // EXT_FILL: extension type 0 followed by zero bits.
+    for (let i = 0; i < bytes; i++) w.write(0, 8);
+    remaining -= fillBits(bytes);
+  }
+  w.write(7, 3); // ID_END
+  return w.finish();
+}

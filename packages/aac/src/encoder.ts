@@ -1,0 +1,301 @@
+import { MAX_QUANT, POW43, chooseBooks, frameBits, type FrameData, writeRawBlock } from './coder.ts';
+import { adtsHeader, ADTS_HEADER_BYTES } from './adts.ts';
+import { Mdct, sineWindow } from './mdct.ts';
+import { Psychoacoustics } from './psycho.ts';
+import { Resampler } from './resampler.ts';
+import { SWB_OFFSETS_8000 } from './tables.ts';
+
+/** The only output format: AAC-LC, one channel, 8000 Hz, long blocks with the sine window. */
+export const SAMPLE_RATE = 8000;
+export const FRAME_LENGTH = 1024;
+/** The decoder's input buffer per channel, in bits. */
+export const DECODER_BUFFER_BITS = 6144;
+
+export interface EncoderOptions {
+  /** Rate of the PCM fed in (default 8000); anything else is resampled. */
+  inputSampleRate?: number;
+  /** Target bit rate including ADTS headers (default 8000 bit/s). */
+  bitRate?: number;
+  /** Audio bandwidth in Hz (default 3600). */
+  bandwidth?: number;
+}
+
+export interface EncoderStats {
+  frames: number;
+  bytes: number;
+  /** Bits held in the reservoir after the last frame. */
+  reservoir: number;
+}
+
+const LN2 = Math.LN2;
+
+/**
+ * Streaming AAC-LC encoder: feed Float32 PCM in [−1, 1] in chunks of any size, receive ADTS
+ * frames, and flush at the end. The output starts one frame (1024 samples) late, as every
+ * MDCT codec's does.
+ */
+export class AacEncoder {
+  private readonly resampler: Resampler | null;
+  private readonly mdct = new Mdct(FRAME_LENGTH);
+  private readonly window = sineWindow(2 * FRAME_LENGTH);
+  private readonly psy: Psychoacoustics;
+  private readonly offsets = SWB_OFFSETS_8000;
+  private readonly bands = SWB_OFFSETS_8000.length - 1;
+  private readonly meanBits: number;
+  private readonly maxReservoir: number;
+  private readonly cutLine: number;
+  private readonly block = new Float64Array(2 * FRAME_LENGTH);
+  private fill = FRAME_LENGTH; // samples in block's second half
+  private reservoir = 0;
+  private quality: number; // NMR offset (dB) the controller aims at
+  private flushed = false;
+  private readonly spec = new Float64Array(FRAME_LENGTH);
+  private readonly pow34 = new Float64Array(FRAME_LENGTH);
+  readonly stats: EncoderStats = { frames: 0, bytes: 0, reservoir: 0 };
+
+  constructor(options: EncoderOptions = {}) {
+    const inRate = options.inputSampleRate ?? SAMPLE_RATE;
+    this.resampler = inRate === SAMPLE_RATE ? null : new Resampler(inRate, SAMPLE_RATE);
+    const bitRate = options.bitRate ?? 8000;
+    this.meanBits = Math.round((bitRate * FRAME_LENGTH) / SAMPLE_RATE);
+    if (this.meanBits < 200 || this.meanBits > DECODER_BUFFER_BITS) throw new Error('bit rate out of range');
+    this.maxReservoir = DECODER_BUFFER_BITS - this.meanBits;
+    const bandwidth = Math.min(options.bandwidth ?? 3600, SAMPLE_RATE / 2);
+    this.cutLine = Math.round((bandwidth / (SAMPLE_RATE / 2)) * FRAME_LENGTH);
+    this.psy = new Psychoacoustics({ offsets: this.offsets, sampleRate: SAMPLE_RATE, lines: FRAME_LENGTH }, this.fullScaleLineEnergy());
+    this.quality = 6;
+    this.block.fill(0);
+    this.fill = 0;
+  }
+
+  /** Encodes a chunk of PCM; returns the ADTS frames completed by it. */
+  encode(pcm: Float32Array): Uint8Array[] {
+    if (this.flushed) throw new Error('encoder already flushed');
+    const samples = this.resampler ? this.resampler.push(pcm) : pcm;
+    return this.take(samples);
+  }
+
+  /** Encodes what is left, padded with silence, and the frame that completes its overlap. */
+  flush(): Uint8Array[] {
+    if (this.flushed) return [];
+    const out = this.resampler ? this.take(this.resampler.flush()) : [];
+    this.flushed = true;
+    const pending = this.fill;
+    if (pending > 0) {
+      this.block.fill(0, FRAME_LENGTH + pending);
+      out.push(this.frame());
+    }
+    this.block.fill(0, FRAME_LENGTH);
+    out.push(this.frame());
+    return out;
+  }
+
+  private take(samples: Float32Array): Uint8Array[] {
+    const out: Uint8Array[] = [];
+    let i = 0;
+    while (i < samples.length) {
+      const n = Math.min(FRAME_LENGTH - this.fill, samples.length - i);
+      for (let j = 0; j < n; j++) this.block[FRAME_LENGTH + this.fill + j] = samples[i + j] * 32768;
+      this.fill += n;
+      i += n;
+      if (this.fill === FRAME_LENGTH) out.push(this.frame());
+    }
+    return out;
+  }
+
+  /** Codes the current block and slides it by one frame. */
+  private frame(): Uint8Array {
+    const x = this.block;
+    const w = this.window;
+    const windowed = new Float64Array(2 * FRAME_LENGTH);
+    for (let i = 0; i < windowed.length; i++) windowed[i] = x[i] * w[i];
+    this.mdct.forward(windowed, this.spec);
+    this.spec.fill(0, this.cutLine);
+    x.copyWithin(0, FRAME_LENGTH);
+    this.fill = 0;
+    for (let k = 0; k < FRAME_LENGTH; k++) this.pow34[k] = Math.abs(this.spec[k]) ** 0.75;
+    this.psy.analyse(this.spec);
+
+    // Bits this frame may take: the mean plus what the reservoir holds.
+    const cap = Math.min(this.meanBits + this.reservoir, DECODER_BUFFER_BITS) - 8 * ADTS_HEADER_BYTES - 7;
+    const mid = this.maxReservoir / 2;
+    const target = this.quality - (4 * (this.reservoir - mid)) / this.meanBits;
+    let frame = this.quantise(target);
+    if (frame.bits > cap) {
+      // Coarser until it fits; everything zero always does.
+      let lo = target;
+      let hi = target + 16;
+      let fit = this.quantise(hi);
+      while (fit.bits > cap) {
+        lo = hi;
+        hi += 32;
+        fit = this.quantise(hi);
+      }
+      for (let it = 0; it < 7; it++) {
+        const m = (lo + hi) / 2;
+        const f = this.quantise(m);
+        if (f.bits <= cap) {
+          hi = m;
+          fit = f;
+        } else lo = m;
+      }
+      frame = fit;
+    }
+
+    const rawBits = Math.ceil((frame.bits) / 8) * 8;
+    let used = 8 * ADTS_HEADER_BYTES + rawBits;
+    let fillWanted = 0;
+    const after = this.reservoir + this.meanBits - used;
+    if (after > this.maxReservoir) fillWanted = after - this.maxReservoir;
+    let raw = writeRawBlock(frame.data, fillWanted > 0 ? Math.max(7, fillWanted - 7) : 0);
+    used = 8 * (ADTS_HEADER_BYTES + raw.length);
+    // Byte rounding of the fill may overshoot the reservoir by a few bits; never let it go negative.
+    while (this.reservoir + this.meanBits - used < 0 && fillWanted > 0) {
+      fillWanted -= 8;
+      raw = writeRawBlock(frame.data, fillWanted > 7 ? fillWanted - 7 : 0);
+      used = 8 * (ADTS_HEADER_BYTES + raw.length);
+    }
+    this.reservoir = Math.min(this.maxReservoir, this.reservoir + this.meanBits - used);
+    // Steer the quality slowly so that the reservoir hovers around half full.
+    this.quality += (1.5 * (used - this.meanBits)) / this.meanBits;
+    this.quality = Math.min(40, Math.max(-10, this.quality));
+
+    const bytes = new Uint8Array(ADTS_HEADER_BYTES + raw.length);
+    bytes.set(adtsHeader(bytes.length, Math.floor(this.reservoir / 32)), 0);
+    bytes.set(raw, ADTS_HEADER_BYTES);
+    this.stats.frames++;
+    this.stats.bytes += bytes.length;
+    this.stats.reservoir = this.reservoir;
+    return bytes;
+  }
+
+  /** Quantises the frame with noise allowed `offsetDb` above the masking threshold. */
+  private quantise(offsetDb: number): { bits: number; data: FrameData } {
+    const nb = this.bands;
+    const off = this.offsets;
+    const quant = new Int32Array(FRAME_LENGTH);
+    const sf = new Int32Array(nb);
+    const coded = new Uint8Array(nb);
+    const scale = 10 ** (offsetDb / 10);
+    for (let b = 0; b < nb; b++) {
+      const start = off[b];
+      const end = off[b + 1];
+      if (start >= this.cutLine) break;
+      const allowed = this.psy.threshold[b] * scale;
+      const energy = this.psy.energy[b];
+      if (energy <= allowed || energy === 0) continue;
+      let sqrtSum = 0;
+      let maxPow = 0;
+      for (let k = start; k < end; k++) {
+        sqrtSum += Math.sqrt(Math.abs(this.spec[k]));
+        if (this.pow34[k] > maxPow) maxPow = this.pow34[k];
+      }
+      const sfMin = Math.max(0, Math.ceil(100 + (16 / 3) * Math.log2(maxPow / (MAX_QUANT - 0.5))));
+      const g = ((27 * allowed) / (4 * sqrtSum)) ** (2 / 3);
+      let s = Math.round(100 + (4 * Math.log(g)) / LN2);
+      s = Math.min(255, Math.max(sfMin, s));
+      let noise = this.bandNoise(start, end, s, quant);
+      if (noise > allowed) {
+        while (s > sfMin && noise > allowed) {
+          s--;
+          noise = this.bandNoise(start, end, s, quant);
+        }
+      } else {
+        while (s < 255) {
+          const n2 = this.bandNoise(start, end, s + 1, null);
+          if (n2 > allowed) break;
+          s++;
+        }
+        this.bandNoise(start, end, s, quant);
+      }
+      let any = false;
+      for (let k = start; k < end; k++) if (quant[k] !== 0) any = true;
+      if (!any) continue;
+      sf[b] = s;
+      coded[b] = 1;
+    }
+    // Neighbouring transmitted scalefactors may differ by at most 60.
+    let last = -1;
+    let maxSfb = 0;
+    for (let b = 0; b < nb; b++) {
+      if (!coded[b]) continue;
+      if (last >= 0 && sf[b] > last + 60) {
+        sf[b] = last + 60;
+        this.bandNoise(off[b], off[b + 1], sf[b], quant);
+      } else if (last >= 0 && sf[b] < last - 60) {
+        sf[b] = last - 60; // finer than wanted would need more bits; coarser is safe
+        this.bandNoise(off[b], off[b + 1], sf[b], quant);
+        let any = false;
+        for (let k = off[b]; k < off[b + 1]; k++) if (quant[k] !== 0) any = true;
+        if (!any) {
+          coded[b] = 0;
+          continue;
+        }
+      }
+      last = sf[b];
+      maxSfb = b + 1;
+    }
+    const books = new Uint8Array(nb);
+    const spectral = chooseBooks(quant, off, maxSfb, books);
+    // Zero bands carried inside a section repeat the previous scalefactor.
+    let prev = -1;
+    for (let b = 0; b < maxSfb; b++) {
+      if (books[b] === 0) continue;
+      if (coded[b]) prev = sf[b];
+      else sf[b] = prev;
+    }
+    // Leading zero bands carried by a codebook take the first real scalefactor.
+    let firstReal = 100;
+    for (let b = 0; b < maxSfb; b++) if (coded[b]) { firstReal = sf[b]; break; }
+    for (let b = 0; b < maxSfb && !coded[b]; b++) if (books[b] !== 0) sf[b] = firstReal;
+    const data: FrameData = { maxSfb, books, scalefactors: sf, quant, offsets: off };
+    // Spectral bits include 1 bit per zero band carried by a codebook, counted again below.
+    let carried = 0;
+    for (let b = 0; b < maxSfb; b++) if (books[b] !== 0 && !coded[b]) carried++;
+    return { bits: frameBits(data, spectral - carried), data };
+  }
+
+  /** Quantises lines [start, end) with scalefactor `s` (into `quant` if given); returns the noise energy. */
+  private bandNoise(start: number, end: number, s: number, quant: Int32Array | null): number {
+    const inv = 2 ** (-0.1875 * (s - 100));
+    const gain = 2 ** (0.25 * (s - 100));
+    let noise = 0;
+    for (let k = start; k < end; k++) {
+      let q = Math.floor(this.pow34[k] * inv + 0.4054);
+      if (q > MAX_QUANT) q = MAX_QUANT;
+      const x = this.spec[k];
+      const d = POW43[q] * gain - Math.abs(x);
+      noise += d * d;
+      if (quant) quant[k] = x < 0 ? -q : q;
+    }
+    return noise;
+  }
+
+  /** MDCT energy of one line of a full-scale sine, the model's 96 dB reference. */
+  private fullScaleLineEnergy(): number {
+    const n = 2 * FRAME_LENGTH;
+    const x = new Float64Array(n);
+    const f = 1000;
+    for (let i = 0; i < n; i++) x[i] = 32767 * Math.sin((2 * Math.PI * f * i) / SAMPLE_RATE) * this.window[i];
+    const out = new Float64Array(FRAME_LENGTH);
+    this.mdct.forward(x, out);
+    let e = 0;
+    for (let k = 0; k < FRAME_LENGTH; k++) e += out[k] * out[k];
+    return e;
+  }
+}
+
+/** Encodes a whole signal at once. */
+export function encodeAll(pcm: Float32Array, options: EncoderOptions = {}): Uint8Array {
+  const enc = new AacEncoder(options);
+  const frames = [...enc.encode(pcm), ...enc.flush()];
+  const total = frames.reduce((n, f) => n + f.length, 0);
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  return out;
+}
+
