@@ -142,20 +142,16 @@ export class AacEncoder {
       frame = fit;
     }
 
-    const rawBits = Math.ceil((frame.bits) / 8) * 8;
-    let used = 8 * ADTS_HEADER_BYTES + rawBits;
-    let fillWanted = 0;
-    const after = this.reservoir + this.meanBits - used;
-    if (after > this.maxReservoir) fillWanted = after - this.maxReservoir;
-    let raw = writeRawBlock(frame.data, fillWanted > 0 ? Math.max(7, fillWanted - 7) : 0);
-    used = 8 * (ADTS_HEADER_BYTES + raw.length);
-    // Byte rounding of the fill may overshoot the reservoir by a few bits; never let it go negative.
-    while (this.reservoir + this.meanBits - used < 0 && fillWanted > 0) {
-      fillWanted -= 8;
-      raw = writeRawBlock(frame.data, fillWanted > 7 ? fillWanted - 7 : 0);
+    // A frame that would overflow the reservoir carries fill elements for the excess.
+    let raw = writeRawBlock(frame.data);
+    let used = 8 * (ADTS_HEADER_BYTES + raw.length);
+    let fill = this.reservoir + this.meanBits - used - this.maxReservoir;
+    while (this.reservoir + this.meanBits - used > this.maxReservoir) {
+      raw = writeRawBlock(frame.data, Math.max(7, fill));
       used = 8 * (ADTS_HEADER_BYTES + raw.length);
+      fill += 8;
     }
-    this.reservoir = Math.min(this.maxReservoir, this.reservoir + this.meanBits - used);
+    this.reservoir += this.meanBits - used;
     // Steer the quality slowly so that the reservoir hovers around half full.
     this.quality += (1.5 * (used - this.meanBits)) / this.meanBits;
     this.quality = Math.min(40, Math.max(-10, this.quality));
