@@ -9,6 +9,9 @@ const DIM = [0, 4, 4, 4, 4, 2, 2, 2, 2, 2, 2, 2];
 const SIGNED = [false, true, true, false, false, true, true, false, false, false, false, false];
 const LAV = [0, 1, 1, 2, 2, 4, 4, 7, 7, 12, 12, 16];
 const BOOKS = 12;
+/** Section codebook of a perceptual-noise band. */
+export const NOISE_BOOK = 13;
+const DP_BOOKS = 14;
 
 /** |q|^(4/3) for every quantised magnitude. */
 export const POW43 = (() => {
@@ -94,7 +97,7 @@ export interface FrameData {
   maxSfb: number;
   /** Codebook per band (0 = all zero, not transmitted). */
   books: Uint8Array;
-  /** Scalefactor per band (meaningful where the book is not 0). */
+  /** Scalefactor per band, or the noise energy of a noise band (meaningful where the book is not 0). */
   scalefactors: Int32Array;
   /** Quantised lines. */
   quant: Int32Array;
@@ -119,67 +122,78 @@ export function sectionBits(books: Uint8Array, maxSfb: number): number {
  * 9 bits). An all-zero band may join a neighbour's section at the cost of its zero tuples and a
  * repeated scalefactor (1 bit).
  */
-export function chooseBooks(quant: Int32Array, offsets: Uint16Array, maxSfb: number, books: Uint8Array): number {
+export function chooseBooks(quant: Int32Array, offsets: Uint16Array, maxSfb: number, books: Uint8Array, noise?: Uint8Array): number {
   if (maxSfb === 0) return 0;
-  const cost = new Float64Array(maxSfb * BOOKS);
+  const W = DP_BOOKS;
+  const cost = new Float64Array(maxSfb * W).fill(Infinity);
   for (let b = 0; b < maxSfb; b++) {
+    if (noise?.[b]) {
+      cost[b * W + NOISE_BOOK] = 0;
+      continue;
+    }
     let maxAbs = 0;
     for (let k = offsets[b]; k < offsets[b + 1]; k++) maxAbs = Math.max(maxAbs, Math.abs(quant[k]));
     const first = smallestBook(maxAbs);
-    for (let cb = 0; cb < BOOKS; cb++) {
-      let c = Infinity;
-      if (cb === 0) c = maxAbs === 0 ? 0 : Infinity;
-      else if (cb >= first || (first === 0 && cb >= 1)) {
-        if (LAV[cb] >= maxAbs || cb === 11) c = spectralBits(cb, quant, offsets[b], offsets[b + 1]) + (maxAbs === 0 ? 1 : 0);
-      }
-      cost[b * BOOKS + cb] = c;
+    if (maxAbs === 0) cost[b * W] = 0;
+    for (let cb = Math.max(1, first); cb < BOOKS; cb++) {
+      cost[b * W + cb] = spectralBits(cb, quant, offsets[b], offsets[b + 1]) + (maxAbs === 0 ? 1 : 0);
     }
   }
-  const best = new Float64Array(maxSfb * BOOKS);
-  const from = new Int8Array(maxSfb * BOOKS);
-  for (let cb = 0; cb < BOOKS; cb++) best[cb] = cost[cb] + 9;
+  const best = new Float64Array(maxSfb * W);
+  const from = new Int8Array(maxSfb * W);
+  for (let cb = 0; cb < W; cb++) best[cb] = cost[cb] + 9;
   for (let b = 1; b < maxSfb; b++) {
     let minPrev = Infinity;
     let minCb = 0;
-    for (let cb = 0; cb < BOOKS; cb++) {
-      if (best[(b - 1) * BOOKS + cb] < minPrev) {
-        minPrev = best[(b - 1) * BOOKS + cb];
+    for (let cb = 0; cb < W; cb++) {
+      if (best[(b - 1) * W + cb] < minPrev) {
+        minPrev = best[(b - 1) * W + cb];
         minCb = cb;
       }
     }
-    for (let cb = 0; cb < BOOKS; cb++) {
-      const stay = best[(b - 1) * BOOKS + cb];
+    for (let cb = 0; cb < W; cb++) {
+      const stay = best[(b - 1) * W + cb];
       const change = minPrev + 9;
       if (stay <= change) {
-        best[b * BOOKS + cb] = stay + cost[b * BOOKS + cb];
-        from[b * BOOKS + cb] = cb;
+        best[b * W + cb] = stay + cost[b * W + cb];
+        from[b * W + cb] = cb;
       } else {
-        best[b * BOOKS + cb] = change + cost[b * BOOKS + cb];
-        from[b * BOOKS + cb] = minCb;
+        best[b * W + cb] = change + cost[b * W + cb];
+        from[b * W + cb] = minCb;
       }
     }
   }
   let cb = 0;
   let total = Infinity;
-  for (let c = 0; c < BOOKS; c++) {
-    if (best[(maxSfb - 1) * BOOKS + c] < total) {
-      total = best[(maxSfb - 1) * BOOKS + c];
+  for (let c = 0; c < W; c++) {
+    if (best[(maxSfb - 1) * W + c] < total) {
+      total = best[(maxSfb - 1) * W + c];
       cb = c;
     }
   }
   for (let b = maxSfb - 1; b >= 0; b--) {
     books[b] = cb;
-    cb = from[b * BOOKS + cb];
+    cb = from[b * W + cb];
   }
   return total;
 }
 
-/** Bits of scalefactor data; zero bands carried by a codebook repeat the last scalefactor. */
+/** Bits of scalefactor data: scalefactors and noise energies, each a chain of differences. */
 export function scalefactorBits(frame: FrameData, globalGain: number): number {
   let last = globalGain;
+  let lastNoise = globalGain - 90;
+  let firstNoise = true;
   let bits = 0;
   for (let b = 0; b < frame.maxSfb; b++) {
-    if (frame.books[b] === 0) continue;
+    const cb = frame.books[b];
+    if (cb === 0) continue;
+    if (cb === NOISE_BOOK) {
+      if (firstNoise) bits += 9;
+      else bits += scalefactorDeltaBits(frame.scalefactors[b] - lastNoise);
+      firstNoise = false;
+      lastNoise = frame.scalefactors[b];
+      continue;
+    }
     bits += scalefactorDeltaBits(frame.scalefactors[b] - last);
     last = frame.scalefactors[b];
   }
@@ -195,7 +209,9 @@ export function frameBits(frame: FrameData, spectral: number): number {
 
 /** The first transmitted scalefactor; zero bands carried by a codebook take their neighbour's. */
 export function globalGainOf(frame: FrameData): number {
-  for (let b = 0; b < frame.maxSfb; b++) if (frame.books[b] !== 0) return frame.scalefactors[b];
+  for (let b = 0; b < frame.maxSfb; b++) if (frame.books[b] !== 0 && frame.books[b] !== NOISE_BOOK) return frame.scalefactors[b];
+  // Only noise bands: a gain that puts the first noise energy at the middle of its 9-bit range.
+  for (let b = 0; b < frame.maxSfb; b++) if (frame.books[b] === NOISE_BOOK) return Math.min(255, Math.max(0, frame.scalefactors[b] + 90));
   return 100;
 }
 
@@ -230,8 +246,18 @@ export function writeRawBlock(frame: FrameData, fill = 0): Uint8Array {
     b = e;
   }
   let last = gg;
+  let lastNoise = gg - 90;
+  let firstNoise = true;
   for (let b = 0; b < frame.maxSfb; b++) {
-    if (frame.books[b] === 0) continue;
+    const cb = frame.books[b];
+    if (cb === 0) continue;
+    if (cb === NOISE_BOOK) {
+      if (firstNoise) w.write(frame.scalefactors[b] - lastNoise + 256, 9);
+      else writeScalefactorDelta(w, frame.scalefactors[b] - lastNoise);
+      firstNoise = false;
+      lastNoise = frame.scalefactors[b];
+      continue;
+    }
     writeScalefactorDelta(w, frame.scalefactors[b] - last);
     last = frame.scalefactors[b];
   }
@@ -239,7 +265,8 @@ export function writeRawBlock(frame: FrameData, fill = 0): Uint8Array {
   w.write(0, 1); // TNS
   w.write(0, 1); // gain control
   for (let b = 0; b < frame.maxSfb; b++) {
-    if (frame.books[b] !== 0) writeSpectral(w, frame.books[b], frame.quant, frame.offsets[b], frame.offsets[b + 1]);
+    const cb = frame.books[b];
+    if (cb !== 0 && cb !== NOISE_BOOK) writeSpectral(w, cb, frame.quant, frame.offsets[b], frame.offsets[b + 1]);
   }
   let remaining = fill;
   while (remaining >= 7) {

@@ -1,11 +1,14 @@
-import { MAX_QUANT, POW43, chooseBooks, frameBits, type FrameData, writeRawBlock } from './coder.ts';
+import { MAX_QUANT, NOISE_BOOK, POW43, chooseBooks, frameBits, type FrameData, writeRawBlock } from './coder.ts';
 import { adtsHeader, ADTS_HEADER_BYTES } from './adts.ts';
 import { Mdct, sineWindow } from './mdct.ts';
 import { Psychoacoustics } from './psycho.ts';
 import { Resampler } from './resampler.ts';
 import { SWB_OFFSETS_8000 } from './tables.ts';
 
-/** The only output format: AAC-LC, one channel, 8000 Hz, long blocks with the sine window. */
+/**
+ * The only output format: AAC-LC, one channel, 8000 Hz, long blocks only (no block switching,
+ * no TNS) with the sine window, and perceptual noise substitution for noise-like upper bands.
+ */
 export const SAMPLE_RATE = 8000;
 export const FRAME_LENGTH = 1024;
 /** The decoder's input buffer per channel, in bits. */
@@ -16,7 +19,7 @@ export interface EncoderOptions {
   inputSampleRate?: number;
   /** Target bit rate including ADTS headers (default 8000 bit/s). */
   bitRate?: number;
-  /** Audio bandwidth in Hz (default 3600). */
+  /** Audio bandwidth in Hz (default 4000). */
   bandwidth?: number;
 }
 
@@ -28,6 +31,16 @@ export interface EncoderStats {
 }
 
 const LN2 = Math.LN2;
+/** Perceptual noise substitution: bands from this frequency up may be sent as noise. */
+const NOISE_FROM_HZ = 1500;
+/** A band this noise-like (0 = flat) is sent as noise even when it could be quantised. */
+const NOISE_ALWAYS_BELOW = 0.35;
+/** A band this noise-like is sent as noise instead of being dropped. */
+const NOISE_INSTEAD_BELOW = 0.5;
+/** Only a band above its masking threshold gets noise; a masked one stays empty. */
+const NOISE_ABOVE_MASK = 1;
+/** Noise is put back at half the band's energy: at this rate the coded lines beside it carry the pitch. */
+const NOISE_ENERGY = 0.5;
 
 /**
  * Streaming AAC-LC encoder: feed Float32 PCM in [−1, 1] in chunks of any size, receive ADTS
@@ -60,7 +73,7 @@ export class AacEncoder {
     this.meanBits = Math.round((bitRate * FRAME_LENGTH) / SAMPLE_RATE);
     if (this.meanBits < 200 || this.meanBits > DECODER_BUFFER_BITS) throw new Error('bit rate out of range');
     this.maxReservoir = DECODER_BUFFER_BITS - this.meanBits;
-    const bandwidth = Math.min(options.bandwidth ?? 3600, SAMPLE_RATE / 2);
+    const bandwidth = Math.min(options.bandwidth ?? 4000, SAMPLE_RATE / 2);
     this.cutLine = Math.round((bandwidth / (SAMPLE_RATE / 2)) * FRAME_LENGTH);
     this.psy = new Psychoacoustics({ offsets: this.offsets, sampleRate: SAMPLE_RATE, lines: FRAME_LENGTH }, this.fullScaleLineEnergy());
     this.quality = 6;
@@ -119,7 +132,7 @@ export class AacEncoder {
     // Bits this frame may take: the mean plus what the reservoir holds.
     const cap = Math.min(this.meanBits + this.reservoir, DECODER_BUFFER_BITS) - 8 * ADTS_HEADER_BYTES - 7;
     const mid = this.maxReservoir / 2;
-    const target = this.quality - (4 * (this.reservoir - mid)) / this.meanBits;
+    const target = this.quality - (2 * (this.reservoir - mid)) / this.meanBits;
     let frame = this.quantise(target);
     if (frame.bits > cap) {
       // Coarser until it fits; everything zero always does.
@@ -153,8 +166,8 @@ export class AacEncoder {
     }
     this.reservoir += this.meanBits - used;
     // Steer the quality slowly so that the reservoir hovers around half full.
-    this.quality += (1.5 * (used - this.meanBits)) / this.meanBits;
-    this.quality = Math.min(40, Math.max(-10, this.quality));
+    this.quality += (used - this.meanBits) / this.meanBits;
+    this.quality = Math.min(40, Math.max(-30, this.quality));
 
     const bytes = new Uint8Array(ADTS_HEADER_BYTES + raw.length);
     bytes.set(adtsHeader(bytes.length, Math.floor(this.reservoir / 32)), 0);
@@ -172,13 +185,23 @@ export class AacEncoder {
     const quant = new Int32Array(FRAME_LENGTH);
     const sf = new Int32Array(nb);
     const coded = new Uint8Array(nb);
+    const isNoise = new Uint8Array(nb);
     const scale = 10 ** (offsetDb / 10);
+    const hzPerLine = SAMPLE_RATE / 2 / FRAME_LENGTH;
     for (let b = 0; b < nb; b++) {
       const start = off[b];
       const end = off[b + 1];
       if (start >= this.cutLine) break;
       const allowed = this.psy.threshold[b] * scale;
       const energy = this.psy.energy[b];
+      const noiseLike =
+        start * hzPerLine >= NOISE_FROM_HZ && this.psy.tonality[b] < NOISE_INSTEAD_BELOW && energy > NOISE_ABOVE_MASK * this.psy.threshold[b];
+      if (noiseLike && (energy <= allowed || this.psy.tonality[b] < NOISE_ALWAYS_BELOW)) {
+        // A noise-like band is sent as its energy only; the decoder fills it with noise.
+        isNoise[b] = 1;
+        sf[b] = Math.round(2 * Math.log2(energy * NOISE_ENERGY));
+        continue;
+      }
       if (energy <= allowed || energy === 0) continue;
       let sqrtSum = 0;
       let maxPow = 0;
@@ -214,6 +237,7 @@ export class AacEncoder {
     let last = -1;
     let maxSfb = 0;
     for (let b = 0; b < nb; b++) {
+      if (isNoise[b]) maxSfb = b + 1;
       if (!coded[b]) continue;
       if (last >= 0 && sf[b] > last + 60) {
         sf[b] = last + 60;
@@ -231,23 +255,35 @@ export class AacEncoder {
       last = sf[b];
       maxSfb = b + 1;
     }
+    // Noise energies form their own chain: the first relative to the global gain − 90 in 9 bits,
+    // the others differences of at most 60.
+    const gain = last >= 0 ? firstCoded(sf, coded, nb) : -1;
+    let lastNoise = Number.NaN;
+    for (let b = 0; b < maxSfb; b++) {
+      if (!isNoise[b]) continue;
+      if (Number.isNaN(lastNoise)) {
+        if (gain >= 0) sf[b] = Math.min(gain - 90 + 255, Math.max(gain - 90 - 256, sf[b]));
+        else sf[b] = Math.min(165, Math.max(-90, sf[b]));
+      } else sf[b] = Math.min(lastNoise + 60, Math.max(lastNoise - 60, sf[b]));
+      lastNoise = sf[b];
+    }
     const books = new Uint8Array(nb);
-    const spectral = chooseBooks(quant, off, maxSfb, books);
+    const spectral = chooseBooks(quant, off, maxSfb, books, isNoise);
     // Zero bands carried inside a section repeat the previous scalefactor.
     let prev = -1;
     for (let b = 0; b < maxSfb; b++) {
-      if (books[b] === 0) continue;
+      if (books[b] === 0 || books[b] === NOISE_BOOK) continue;
       if (coded[b]) prev = sf[b];
       else sf[b] = prev;
     }
     // Leading zero bands carried by a codebook take the first real scalefactor.
     let firstReal = 100;
     for (let b = 0; b < maxSfb; b++) if (coded[b]) { firstReal = sf[b]; break; }
-    for (let b = 0; b < maxSfb && !coded[b]; b++) if (books[b] !== 0) sf[b] = firstReal;
+    for (let b = 0; b < maxSfb && !coded[b]; b++) if (books[b] !== 0 && books[b] !== NOISE_BOOK) sf[b] = firstReal;
     const data: FrameData = { maxSfb, books, scalefactors: sf, quant, offsets: off };
     // Spectral bits include 1 bit per zero band carried by a codebook, counted again below.
     let carried = 0;
-    for (let b = 0; b < maxSfb; b++) if (books[b] !== 0 && !coded[b]) carried++;
+    for (let b = 0; b < maxSfb; b++) if (books[b] !== 0 && books[b] !== NOISE_BOOK && !coded[b]) carried++;
     return { bits: frameBits(data, spectral - carried), data };
   }
 
@@ -279,6 +315,11 @@ export class AacEncoder {
     for (let k = 0; k < FRAME_LENGTH; k++) e += out[k] * out[k];
     return e;
   }
+}
+
+function firstCoded(sf: Int32Array, coded: Uint8Array, nb: number): number {
+  for (let b = 0; b < nb; b++) if (coded[b]) return sf[b];
+  return -1;
 }
 
 /** Encodes a whole signal at once. */

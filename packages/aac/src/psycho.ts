@@ -28,6 +28,12 @@ export class Psychoacoustics {
   private prevThr: Float64Array;
   readonly energy: Float64Array;
   readonly threshold: Float64Array;
+  /** 0 for a noise-like band, 1 for a few strong lines. */
+  readonly tonality: Float64Array;
+  /** Threshold in quiet per band. */
+  get quietThreshold(): Float64Array {
+    return this.quiet;
+  }
 
   /**
    * @param fullScaleLineEnergy MDCT line energy of a full-scale sine, taken as 96 dB SPL.
@@ -53,20 +59,21 @@ export class Psychoacoustics {
       for (let t = 0; t < nb; t++) {
         const dz = this.barks[t] - this.barks[m];
         // Masking reaches further upwards than downwards.
-        const db = dz >= 0 ? -15 * dz : 27 * dz;
+        const db = dz >= 0 ? -10 * dz : 27 * dz;
         this.spread[m * nb + t] = 10 ** (db / 10);
       }
     }
     this.prevThr = new Float64Array(nb);
     this.energy = new Float64Array(nb);
     this.threshold = new Float64Array(nb);
+    this.tonality = new Float64Array(nb);
   }
 
   /** Computes `energy` and `threshold` per band for the lines of one frame. */
   analyse(spec: Float64Array): void {
     const nb = this.bands;
     const off = this.layout.offsets;
-    const tonality = new Float64Array(nb);
+    const tonality = this.tonality;
     for (let b = 0; b < nb; b++) {
       let e = 0;
       let logSum = 0;
