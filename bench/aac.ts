@@ -1,4 +1,8 @@
-// Voice-note encoder: quality against ffmpeg's native AAC encoder at the same settings, and speed.
+// Voice-note encoder: quality against ffmpeg's native AAC encoder at the same settings, speed,
+// and the size of the encoder's code as the client would load it.
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { build } from 'esbuild';
 import { encodeAll } from '../packages/aac/src/index.ts';
 import { bestLag, decodeFfmpeg, encodeFfmpeg, onPath, resampleFfmpeg, speak, type Pcm } from '../packages/aac/tools/audio_tools.ts';
 
@@ -112,7 +116,24 @@ function score(ref: Float32Array, decoded: Float32Array): Scores {
 
 const kbps = (bytes: number, seconds: number) => (bytes * 8) / seconds / 1000;
 
+async function chunkSize(): Promise<void> {
+  const result = await build({
+    entryPoints: [fileURLToPath(new URL('../packages/aac/src/index.ts', import.meta.url))],
+    bundle: true,
+    minify: true,
+    format: 'esm',
+    target: 'es2022',
+    write: false,
+  });
+  const code = result.outputFiles[0].contents;
+  const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+  const gz = gzipSync(code, { level: 9 }).length;
+  const br = brotliCompressSync(code, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  console.log(`\nEncoder chunk (esbuild, minified): ${kb(code.length)}, gzip ${kb(gz)}, brotli ${kb(br)} (goal: at most 30 KB compressed)`);
+}
+
 export async function runAacBench(): Promise<void> {
+  await chunkSize();
   const missing = ['ffmpeg', 'espeak-ng'].filter((t) => !onPath(t));
   if (missing.length > 0) {
     console.log(`\nAAC encoder: skipped, needs ${missing.join(', ')}`);

@@ -2,7 +2,7 @@ import { MAX_QUANT, NOISE_BOOK, POW43, chooseBooks, frameBits, type FrameData, w
 import { adtsHeader, ADTS_HEADER_BYTES } from './adts.ts';
 import { Mdct, sineWindow } from './mdct.ts';
 import { Psychoacoustics } from './psycho.ts';
-import { Resampler } from './resampler.ts';
+import { type RateConverter, resamplerTo8000 } from './resampler.ts';
 import { SWB_OFFSETS_8000 } from './tables.ts';
 
 /**
@@ -48,7 +48,7 @@ const NOISE_ENERGY = 0.5;
  * MDCT codec's does.
  */
 export class AacEncoder {
-  private readonly resampler: Resampler | null;
+  private readonly resampler: RateConverter | null;
   private readonly mdct = new Mdct(FRAME_LENGTH);
   private readonly window = sineWindow(2 * FRAME_LENGTH);
   private readonly psy: Psychoacoustics;
@@ -68,7 +68,7 @@ export class AacEncoder {
 
   constructor(options: EncoderOptions = {}) {
     const inRate = options.inputSampleRate ?? SAMPLE_RATE;
-    this.resampler = inRate === SAMPLE_RATE ? null : new Resampler(inRate, SAMPLE_RATE);
+    this.resampler = inRate === SAMPLE_RATE ? null : resamplerTo8000(inRate);
     const bitRate = options.bitRate ?? 8000;
     this.meanBits = Math.round((bitRate * FRAME_LENGTH) / SAMPLE_RATE);
     if (this.meanBits < 200 || this.meanBits > DECODER_BUFFER_BITS) throw new Error('bit rate out of range');

@@ -35,8 +35,8 @@ export class Resampler {
   private readonly phases: number;
   private readonly taps: number; // per phase
   private readonly half: number;
-  private readonly bank: Float32Array; // phases × taps
-  private buf = new Float32Array(4096);
+  private readonly bank: Float64Array; // phases × taps
+  private buf = new Float64Array(4096);
   private bufLen = 0;
   private bufStart = 0; // absolute index of buf[0]
   private produced = 0; // output samples emitted
@@ -60,7 +60,7 @@ export class Resampler {
     this.taps = length;
     const g = gcd(Math.round(inRate), Math.round(outRate));
     this.phases = Math.min(Math.round(outRate) / g, 1024);
-    this.bank = new Float32Array(this.phases * this.taps);
+    this.bank = new Float64Array(this.phases * this.taps);
     const fc = cutoff / inRate; // cycles per input sample
     const i0b = besselI0(beta);
     for (let p = 0; p < this.phases; p++) {
@@ -99,7 +99,7 @@ export class Resampler {
 
   private append(input: Float32Array): void {
     if (this.bufLen + input.length > this.buf.length) {
-      const next = new Float32Array(Math.max(this.buf.length * 2, this.bufLen + input.length));
+      const next = new Float64Array(Math.max(this.buf.length * 2, this.bufLen + input.length));
       next.set(this.buf.subarray(0, this.bufLen));
       this.buf = next;
     }
@@ -130,10 +130,22 @@ export class Resampler {
       }
       const off = phase * taps;
       const at = b - this.bufStart;
-      let acc = 0;
       const buf = this.buf;
       const bank = this.bank;
-      for (let j = 0; j < taps; j++) acc += buf[at + j] * bank[off + j];
+      // Four running sums: shorter dependency chains (the tap count is even).
+      let a0 = 0;
+      let a1 = 0;
+      let a2 = 0;
+      let a3 = 0;
+      let j = 0;
+      for (; j + 3 < taps; j += 4) {
+        a0 += buf[at + j] * bank[off + j];
+        a1 += buf[at + j + 1] * bank[off + j + 1];
+        a2 += buf[at + j + 2] * bank[off + j + 2];
+        a3 += buf[at + j + 3] * bank[off + j + 3];
+      }
+      for (; j < taps; j++) a0 += buf[at + j] * bank[off + j];
+      const acc = a0 + a1 + a2 + a3;
       out[count++] = acc;
       this.produced++;
     }
@@ -147,4 +159,33 @@ export class Resampler {
     }
     return count === estimate ? out : out.slice(0, count);
   }
+}
+
+/** Anything that turns PCM at one rate into PCM at another, in chunks. */
+export interface RateConverter {
+  push(input: Float32Array): Float32Array;
+  flush(): Float32Array;
+}
+
+/**
+ * A converter to 8000 Hz for any input rate. From high rates it goes through 16000 Hz first:
+ * that stage may leave everything from 4 to 12 kHz to the second (its aliases land above
+ * 4 kHz, where the second stage cuts), so both filters stay short.
+ */
+export function resamplerTo8000(inRate: number, options: ResamplerOptions = {}): RateConverter {
+  if (inRate <= 24000) return new Resampler(inRate, 8000, options);
+  const pass = options.passband ?? 3400;
+  const first = new Resampler(inRate, 16000, { passband: pass, stopband: 12000, attenuation: options.attenuation });
+  const second = new Resampler(16000, 8000, options);
+  return {
+    push: (input) => second.push(first.push(input)),
+    flush: () => {
+      const a = second.push(first.flush());
+      const b = second.flush();
+      const out = new Float32Array(a.length + b.length);
+      out.set(a);
+      out.set(b, a.length);
+      return out;
+    },
+  };
 }

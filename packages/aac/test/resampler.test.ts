@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Resampler } from '../src/resampler.ts';
+import { Resampler, resamplerTo8000, type RateConverter } from '../src/resampler.ts';
 
 function sine(rate: number, hz: number, seconds: number): Float32Array {
   const x = new Float32Array(Math.round(rate * seconds));
@@ -7,7 +7,7 @@ function sine(rate: number, hz: number, seconds: number): Float32Array {
   return x;
 }
 
-function run(r: Resampler, x: Float32Array, chunk: number): Float32Array {
+function run(r: RateConverter, x: Float32Array, chunk: number): Float32Array {
   const parts: Float32Array[] = [];
   for (let i = 0; i < x.length; i += chunk) parts.push(r.push(x.subarray(i, i + chunk)));
   parts.push(r.flush());
@@ -30,9 +30,20 @@ function levelDb(y: Float32Array): number {
 }
 
 describe('Resampler to 8000 Hz', () => {
-  it('rejects a 6 kHz tone at 48 kHz, which would otherwise fold to 2 kHz', () => {
-    const y = run(new Resampler(48000, 8000), sine(48000, 6000, 1), 4800);
+  it.each([
+    ['in one stage', () => new Resampler(48000, 8000)],
+    ['through 16 kHz', () => resamplerTo8000(48000)],
+  ])('rejects a 6 kHz tone at 48 kHz, which would otherwise fold to 2 kHz, %s', (_how, make) => {
+    const y = run(make(), sine(48000, 6000, 1), 4800);
     expect(levelDb(y)).toBeLessThan(-75);
+  });
+
+  it.each([4100, 5000, 9000, 11000, 13000, 20000])('through 16 kHz also rejects %i Hz at 48 kHz', (hz) => {
+    expect(levelDb(run(resamplerTo8000(48000), sine(48000, hz, 1), 4800))).toBeLessThan(-70);
+  });
+
+  it.each([300, 1000, 3000])('through 16 kHz passes %i Hz at unit gain', (hz) => {
+    expect(Math.abs(levelDb(run(resamplerTo8000(48000), sine(48000, hz, 1), 4800)))).toBeLessThan(0.1);
   });
 
   it.each([
