@@ -31,16 +31,16 @@ export interface EncoderStats {
 }
 
 const LN2 = Math.LN2;
-/** Perceptual noise substitution: bands from this frequency up may be sent as noise. */
-const NOISE_FROM_HZ = 1500;
-/** A band this noise-like (0 = flat) is sent as noise even when it could be quantised. */
-const NOISE_ALWAYS_BELOW = 0.35;
-/** A band this noise-like is sent as noise instead of being dropped. */
-const NOISE_INSTEAD_BELOW = 0.5;
-/** Only a band above its masking threshold gets noise; a masked one stays empty. */
+/** Perceptual noise substitution: a band from this frequency up that would be dropped may be sent as noise. */
+const NOISE_FROM_HZ = 1000;
+/** ...if it is this noise-like (0 = flat spectrum, 1 = a few strong lines)... */
+const NOISE_LIKE_BELOW = 0.5;
+/** ...and above its masking threshold. */
 const NOISE_ABOVE_MASK = 1;
-/** Noise is put back at half the band's energy: at this rate the coded lines beside it carry the pitch. */
-const NOISE_ENERGY = 0.5;
+/** Noise comes back at a quarter of the band's energy: louder noise costs more clarity than it adds. */
+const NOISE_ENERGY = 0.25;
+/** Rounding offset of the quantiser: a wider dead zone than the usual 0.4054 pays off at this rate. */
+const ROUNDING = 0.3;
 
 /**
  * Streaming AAC-LC encoder: feed Float32 PCM in [−1, 1] in chunks of any size, receive ADTS
@@ -64,6 +64,8 @@ export class AacEncoder {
   private flushed = false;
   private readonly spec = new Float64Array(FRAME_LENGTH);
   private readonly pow34 = new Float64Array(FRAME_LENGTH);
+  /** Noise of band b at scalefactor s (index b·256 + s) for the current frame; NaN until computed. */
+  private readonly noiseMemo = new Float64Array(64 * 256);
   readonly stats: EncoderStats = { frames: 0, bytes: 0, reservoir: 0 };
 
   constructor(options: EncoderOptions = {}) {
@@ -128,6 +130,7 @@ export class AacEncoder {
     this.fill = 0;
     for (let k = 0; k < FRAME_LENGTH; k++) this.pow34[k] = Math.abs(this.spec[k]) ** 0.75;
     this.psy.analyse(this.spec);
+    this.noiseMemo.fill(Number.NaN);
 
     // Bits this frame may take: the mean plus what the reservoir holds.
     const cap = Math.min(this.meanBits + this.reservoir, DECODER_BUFFER_BITS) - 8 * ADTS_HEADER_BYTES - 7;
@@ -144,7 +147,7 @@ export class AacEncoder {
         hi += 32;
         fit = this.quantise(hi);
       }
-      for (let it = 0; it < 7; it++) {
+      for (let it = 0; it < 6; it++) {
         const m = (lo + hi) / 2;
         const f = this.quantise(m);
         if (f.bits <= cap) {
@@ -195,8 +198,8 @@ export class AacEncoder {
       const allowed = this.psy.threshold[b] * scale;
       const energy = this.psy.energy[b];
       const noiseLike =
-        start * hzPerLine >= NOISE_FROM_HZ && this.psy.tonality[b] < NOISE_INSTEAD_BELOW && energy > NOISE_ABOVE_MASK * this.psy.threshold[b];
-      if (noiseLike && (energy <= allowed || this.psy.tonality[b] < NOISE_ALWAYS_BELOW)) {
+        start * hzPerLine >= NOISE_FROM_HZ && this.psy.tonality[b] < NOISE_LIKE_BELOW && energy > NOISE_ABOVE_MASK * this.psy.threshold[b];
+      if (noiseLike && energy <= allowed) {
         // A noise-like band is sent as its energy only; the decoder fills it with noise.
         isNoise[b] = 1;
         sf[b] = Math.round(2 * Math.log2(energy * NOISE_ENERGY));
@@ -213,20 +216,16 @@ export class AacEncoder {
       const g = ((27 * allowed) / (4 * sqrtSum)) ** (2 / 3);
       let s = Math.round(100 + (4 * Math.log(g)) / LN2);
       s = Math.min(255, Math.max(sfMin, s));
-      let noise = this.bandNoise(start, end, s, quant);
+      let noise = this.memoNoise(b, s);
       if (noise > allowed) {
         while (s > sfMin && noise > allowed) {
           s--;
-          noise = this.bandNoise(start, end, s, quant);
+          noise = this.memoNoise(b, s);
         }
       } else {
-        while (s < 255) {
-          const n2 = this.bandNoise(start, end, s + 1, null);
-          if (n2 > allowed) break;
-          s++;
-        }
-        this.bandNoise(start, end, s, quant);
+        while (s < 255 && this.memoNoise(b, s + 1) <= allowed) s++;
       }
+      this.bandNoise(start, end, s, quant);
       let any = false;
       for (let k = start; k < end; k++) if (quant[k] !== 0) any = true;
       if (!any) continue;
@@ -287,13 +286,20 @@ export class AacEncoder {
     return { bits: frameBits(data, spectral - carried), data };
   }
 
+  private memoNoise(b: number, s: number): number {
+    const i = b * 256 + s;
+    let n = this.noiseMemo[i];
+    if (Number.isNaN(n)) n = this.noiseMemo[i] = this.bandNoise(this.offsets[b], this.offsets[b + 1], s, null);
+    return n;
+  }
+
   /** Quantises lines [start, end) with scalefactor `s` (into `quant` if given); returns the noise energy. */
   private bandNoise(start: number, end: number, s: number, quant: Int32Array | null): number {
     const inv = 2 ** (-0.1875 * (s - 100));
     const gain = 2 ** (0.25 * (s - 100));
     let noise = 0;
     for (let k = start; k < end; k++) {
-      let q = Math.floor(this.pow34[k] * inv + 0.4054);
+      let q = Math.floor(this.pow34[k] * inv + ROUNDING);
       if (q > MAX_QUANT) q = MAX_QUANT;
       const x = this.spec[k];
       const d = POW43[q] * gain - Math.abs(x);

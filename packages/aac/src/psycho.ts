@@ -3,6 +3,10 @@
  * spreading function over the Bark scale, a tonality-dependent masking offset, the threshold
  * in quiet, and a limit on how fast the threshold may rise from one frame to the next
  * (pre-echo control).
+ *
+ * At 8 kbit/s the masking threshold cannot be met anywhere, and noise shaped fully by it
+ * leaves the strong low harmonics of speech too coarse. The threshold handed to the rate loop
+ * is therefore a geometric blend of the masking threshold (weight 0.3) and a flat noise floor.
  */
 export interface BandLayout {
   /** Band edges in lines, length bands + 1. */
@@ -10,6 +14,9 @@ export interface BandLayout {
   readonly sampleRate: number;
   readonly lines: number;
 }
+
+/** Weight of the masking threshold against a flat noise floor. */
+const SHAPE = 0.3;
 
 const bark = (f: number) => 13 * Math.atan(0.00076 * f) + 3.5 * Math.atan((f / 7500) ** 2);
 
@@ -26,6 +33,7 @@ export class Psychoacoustics {
   private readonly quiet: Float64Array; // per band energy
   private readonly barks: Float64Array;
   private prevThr: Float64Array;
+  private readonly flatLine: number;
   readonly energy: Float64Array;
   readonly threshold: Float64Array;
   /** 0 for a noise-like band, 1 for a few strong lines. */
@@ -63,6 +71,8 @@ export class Psychoacoustics {
         this.spread[m * nb + t] = 10 ** (db / 10);
       }
     }
+    // The flat floor's level only sets the scale the rate loop's offset works on: about 5 dB SPL.
+    this.flatLine = fullScaleLineEnergy * 10 ** (-91 / 10);
     this.prevThr = new Float64Array(nb);
     this.energy = new Float64Array(nb);
     this.threshold = new Float64Array(nb);
@@ -105,7 +115,8 @@ export class Psychoacoustics {
       // before, so the attack gets the finer quantisation its spread-out noise needs.
       if (this.prevThr[t] > 0) thr = Math.min(thr, 2 * this.prevThr[t] + this.quiet[t]);
       this.prevThr[t] = thr;
-      this.threshold[t] = Math.max(thr, this.quiet[t]);
+      const flat = (off[t + 1] - off[t]) * this.flatLine;
+      this.threshold[t] = Math.max(this.quiet[t], flat * (Math.max(thr, this.quiet[t]) / flat) ** SHAPE);
     }
   }
 }
