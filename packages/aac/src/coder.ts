@@ -135,10 +135,10 @@ export function chooseBooks(quant: Int32Array, offsets: Uint16Array, maxSfb: num
     for (let k = offsets[b]; k < offsets[b + 1]; k++) maxAbs = Math.max(maxAbs, Math.abs(quant[k]));
     const first = smallestBook(maxAbs);
     if (maxAbs === 0) cost[b * W] = 0;
-    // The smallest class that fits and the next one up; larger books only lengthen codes for
-    // the same values (book 11 is the smallest for anything above 12).
+    // The smallest three classes that fit (a larger book may still join a neighbour's section);
+    // beyond them codes only grow longer for the same values.
     const lo = Math.max(1, first);
-    const hi = Math.min(BOOKS - 1, lo % 2 === 1 ? lo + 3 : lo + 2);
+    const hi = Math.min(BOOKS - 1, lo % 2 === 1 ? lo + 5 : lo + 4);
     for (let cb = lo; cb <= hi; cb++) {
       cost[b * W + cb] = spectralBits(cb, quant, offsets[b], offsets[b + 1]) + (maxAbs === 0 ? 1 : 0);
     }

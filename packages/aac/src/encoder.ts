@@ -110,7 +110,11 @@ export class AacEncoder {
     let i = 0;
     while (i < samples.length) {
       const n = Math.min(FRAME_LENGTH - this.fill, samples.length - i);
-      for (let j = 0; j < n; j++) this.block[FRAME_LENGTH + this.fill + j] = samples[i + j] * 32768;
+      for (let j = 0; j < n; j++) {
+        // One NaN would silence a whole frame; out-of-range samples clip as a decoder's output would.
+        const v = samples[i + j];
+        this.block[FRAME_LENGTH + this.fill + j] = (v > 1 ? 1 : v < -1 ? -1 : v === v ? v : 0) * 32768;
+      }
       this.fill += n;
       i += n;
       if (this.fill === FRAME_LENGTH) out.push(this.frame());
