@@ -111,9 +111,9 @@ export class Psychoacoustics {
       const a = wsum > 0 ? tone / wsum : 0;
       const offsetDb = a * (14.5 + this.barks[t]) + (1 - a) * 5.5;
       let thr = s * 10 ** (-offsetDb / 10);
-      // Pre-echo control: at an onset the threshold may rise at most 2× over the quieter frame
+      // Pre-echo control: at an onset the threshold may rise at most 4× over the quieter frame
       // before, so the attack gets the finer quantisation its spread-out noise needs.
-      if (this.prevThr[t] > 0) thr = Math.min(thr, 2 * this.prevThr[t] + this.quiet[t]);
+      if (this.prevThr[t] > 0) thr = Math.min(thr, 4 * this.prevThr[t] + this.quiet[t]);
       this.prevThr[t] = thr;
       const flat = (off[t + 1] - off[t]) * this.flatLine;
       this.threshold[t] = Math.max(this.quiet[t], flat * (Math.max(thr, this.quiet[t]) / flat) ** SHAPE);
