@@ -92,26 +92,36 @@ export function writeScalefactorDelta(w: BitWriter, delta: number): void {
 
 export const scalefactorDeltaBits = (delta: number) => SCALEFACTOR_BOOK.lengths[delta + 60];
 
+/** Window sequences of ics_info. */
+export const ONLY_LONG = 0;
+export const LONG_START = 1;
+export const EIGHT_SHORT = 2;
+export const LONG_STOP = 3;
+
 /** One frame's quantised content, ready to be written. */
 export interface FrameData {
+  /** ONLY_LONG, LONG_START, EIGHT_SHORT (eight windows in one group) or LONG_STOP. */
+  windowSequence: number;
   maxSfb: number;
   /** Codebook per band (0 = all zero, not transmitted). */
   books: Uint8Array;
   /** Scalefactor per band, or the noise energy of a noise band (meaningful where the book is not 0). */
   scalefactors: Int32Array;
-  /** Quantised lines. */
+  /** Quantised lines; for eight short windows in one group, band by band, window by window. */
   quant: Int32Array;
-  /** Band offsets. */
+  /** Band offsets (for short windows: of the group, eight times the window's). */
   offsets: Uint16Array;
 }
 
 /** Bits of section data for the chosen books. */
-export function sectionBits(books: Uint8Array, maxSfb: number): number {
+export function sectionBits(books: Uint8Array, maxSfb: number, short = false): number {
+  const lenBits = short ? 3 : 5;
+  const esc = (1 << lenBits) - 1;
   let bits = 0;
   for (let b = 0; b < maxSfb; ) {
     let e = b + 1;
     while (e < maxSfb && books[e] === books[b]) e++;
-    bits += 4 + 5 * (Math.floor((e - b) / 31) + 1);
+    bits += 4 + lenBits * (Math.floor((e - b) / esc) + 1);
     b = e;
   }
   return bits;
@@ -207,8 +217,9 @@ export function scalefactorBits(frame: FrameData, globalGain: number): number {
 /** Bits of the frame's raw data block before byte alignment, without fill. */
 export function frameBits(frame: FrameData, spectral: number): number {
   const gg = globalGainOf(frame);
-  // SCE header 7, global gain 8, ics_info 11, pulse/TNS/gain-control flags 3, END 3.
-  return 32 + sectionBits(frame.books, frame.maxSfb) + scalefactorBits(frame, gg) + spectral;
+  const short = frame.windowSequence === EIGHT_SHORT;
+  // SCE header 7, global gain 8, ics_info 11 (short: 15), pulse/TNS/gain-control flags 3, END 3.
+  return (short ? 36 : 32) + sectionBits(frame.books, frame.maxSfb, short) + scalefactorBits(frame, gg) + spectral;
 }
 
 /** The first transmitted scalefactor; zero bands carried by a codebook take their neighbour's. */
@@ -232,21 +243,29 @@ export function writeRawBlock(frame: FrameData, fill = 0): Uint8Array {
   w.write(0, 3); // ID_SCE
   w.write(0, 4); // element instance tag
   w.write(gg, 8);
+  const short = frame.windowSequence === EIGHT_SHORT;
   w.write(0, 1); // reserved
-  w.write(0, 2); // ONLY_LONG_SEQUENCE
+  w.write(frame.windowSequence, 2);
   w.write(0, 1); // sine window
-  w.write(frame.maxSfb, 6);
-  w.write(0, 1); // no predictor
+  if (short) {
+    w.write(frame.maxSfb, 4);
+    w.write(0x7f, 7); // all eight windows in one group
+  } else {
+    w.write(frame.maxSfb, 6);
+    w.write(0, 1); // no predictor
+  }
+  const lenBits = short ? 3 : 5;
+  const esc = (1 << lenBits) - 1;
   for (let b = 0; b < frame.maxSfb; ) {
     let e = b + 1;
     while (e < frame.maxSfb && frame.books[e] === frame.books[b]) e++;
     w.write(frame.books[b], 4);
     let len = e - b;
-    while (len >= 31) {
-      w.write(31, 5);
-      len -= 31;
+    while (len >= esc) {
+      w.write(esc, lenBits);
+      len -= esc;
     }
-    w.write(len, 5);
+    w.write(len, lenBits);
     b = e;
   }
   let last = gg;

@@ -1,16 +1,18 @@
-import { MAX_QUANT, NOISE_BOOK, POW43, chooseBooks, frameBits, type FrameData, writeRawBlock } from './coder.ts';
+import { EIGHT_SHORT, LONG_START, LONG_STOP, MAX_QUANT, NOISE_BOOK, ONLY_LONG, POW43, chooseBooks, frameBits, type FrameData, writeRawBlock } from './coder.ts';
 import { adtsHeader, ADTS_HEADER_BYTES } from './adts.ts';
 import { Mdct, sineWindow } from './mdct.ts';
 import { Psychoacoustics } from './psycho.ts';
 import { type RateConverter, resamplerTo8000 } from './resampler.ts';
-import { SWB_OFFSETS_8000 } from './tables.ts';
+import { SWB_OFFSETS_8000, SWB_OFFSETS_SHORT_8000 } from './tables.ts';
 
 /**
- * The only output format: AAC-LC, one channel, 8000 Hz, long blocks only (no block switching,
- * no TNS) with the sine window, and perceptual noise substitution for noise-like upper bands.
+ * The only output format: AAC-LC, one channel, 8000 Hz, the sine window, block switching
+ * (eight short windows in one group around attacks), no TNS, perceptual noise substitution.
  */
 export const SAMPLE_RATE = 8000;
 export const FRAME_LENGTH = 1024;
+/** Lines of one of the eight short windows. */
+const SHORT_LENGTH = 128;
 /** The decoder's input buffer per channel, in bits. */
 export const DECODER_BUFFER_BITS = 6144;
 
@@ -41,6 +43,19 @@ const NOISE_ABOVE_MASK = 1;
 const NOISE_ENERGY = 0.25;
 /** Rounding offset of the quantiser: a wider dead zone than the usual 0.4054 pays off at this rate. */
 const ROUNDING = 0.3;
+/** An attack: a 16 ms block with this many times the (high-passed) energy of the 48 ms before it. */
+const ATTACK_RATIO = 10;
+/** ...and loud enough to matter: about −40 dBFS. */
+const ATTACK_FLOOR = 128 * 330 ** 2;
+
+/** Bands, model and cut-off of one block length. */
+interface Layout {
+  offsets: Uint16Array;
+  bands: number;
+  psy: Psychoacoustics;
+  /** First line (of the layout's order) not coded. */
+  cut: number;
+}
 
 /**
  * Streaming AAC-LC encoder: feed Float32 PCM in [−1, 1] in chunks of any size, receive ADTS
@@ -50,15 +65,23 @@ const ROUNDING = 0.3;
 export class AacEncoder {
   private readonly resampler: RateConverter | null;
   private readonly mdct = new Mdct(FRAME_LENGTH);
+  private readonly shortMdct = new Mdct(SHORT_LENGTH);
   private readonly window = sineWindow(2 * FRAME_LENGTH);
-  private readonly psy: Psychoacoustics;
-  private readonly offsets = SWB_OFFSETS_8000;
-  private readonly bands = SWB_OFFSETS_8000.length - 1;
+  private readonly shortWindow = sineWindow(2 * SHORT_LENGTH);
+  private readonly startWindow: Float64Array;
+  private readonly stopWindow: Float64Array;
+  private readonly long: Layout;
+  private readonly short: Layout;
   private readonly meanBits: number;
   private readonly maxReservoir: number;
   private readonly cutLine: number;
-  private readonly block = new Float64Array(2 * FRAME_LENGTH);
-  private fill = FRAME_LENGTH; // samples in block's second half
+  /** The frame's two halves and one frame of look-ahead, at 16-bit scale. */
+  private readonly buf = new Float64Array(3 * FRAME_LENGTH);
+  private have = 0; // samples after the first third
+  private total = 0; // samples taken in all
+  private coded = 0; // frames written
+  private prevSequence = ONLY_LONG;
+  private attackAhead: boolean | null = null;
   private reservoir = 0;
   private quality: number; // NMR offset (dB) the controller aims at
   private flushed = false;
@@ -77,10 +100,46 @@ export class AacEncoder {
     this.maxReservoir = DECODER_BUFFER_BITS - this.meanBits;
     const bandwidth = Math.min(options.bandwidth ?? 4000, SAMPLE_RATE / 2);
     this.cutLine = Math.round((bandwidth / (SAMPLE_RATE / 2)) * FRAME_LENGTH);
-    this.psy = new Psychoacoustics({ offsets: this.offsets, sampleRate: SAMPLE_RATE, lines: FRAME_LENGTH }, this.fullScaleLineEnergy());
+    this.long = {
+      offsets: SWB_OFFSETS_8000,
+      bands: SWB_OFFSETS_8000.length - 1,
+      psy: new Psychoacoustics({ offsets: SWB_OFFSETS_8000, sampleRate: SAMPLE_RATE, lines: FRAME_LENGTH }, this.fullScaleLineEnergy(false)),
+      cut: this.cutLine,
+    };
+    // Eight short windows in one group: each band holds its lines of all eight windows in turn,
+    // so the group's band edges are eight times the window's, and lines keep their frequency.
+    const grouped = SWB_OFFSETS_SHORT_8000.map((o) => 8 * o);
+    let shortCut = FRAME_LENGTH;
+    for (let b = 0; b < grouped.length - 1; b++) {
+      if (grouped[b] >= this.cutLine) {
+        shortCut = grouped[b];
+        break;
+      }
+    }
+    this.short = {
+      offsets: grouped,
+      bands: grouped.length - 1,
+      psy: new Psychoacoustics({ offsets: grouped, sampleRate: SAMPLE_RATE, lines: FRAME_LENGTH }, this.fullScaleLineEnergy(true)),
+      cut: shortCut,
+    };
+    // Transition windows: the long slope on one side, the short slope and flat parts on the other.
+    const half = FRAME_LENGTH;
+    const flat = (FRAME_LENGTH - SHORT_LENGTH) / 2; // 448
+    this.startWindow = new Float64Array(2 * FRAME_LENGTH);
+    this.stopWindow = new Float64Array(2 * FRAME_LENGTH);
+    for (let i = 0; i < half; i++) {
+      this.startWindow[i] = this.window[i];
+      this.stopWindow[2 * FRAME_LENGTH - 1 - i] = this.window[i];
+    }
+    for (let i = 0; i < flat; i++) {
+      this.startWindow[half + i] = 1;
+      this.stopWindow[half - 1 - i] = 1;
+    }
+    for (let i = 0; i < SHORT_LENGTH; i++) {
+      this.startWindow[half + flat + i] = this.shortWindow[SHORT_LENGTH + i];
+      this.stopWindow[flat + i] = this.shortWindow[i];
+    }
     this.quality = 6;
-    this.block.fill(0);
-    this.fill = 0;
   }
 
   /** Encodes a chunk of PCM; returns the ADTS frames completed by it. */
@@ -95,13 +154,12 @@ export class AacEncoder {
     if (this.flushed) return [];
     const out = this.resampler ? this.take(this.resampler.flush()) : [];
     this.flushed = true;
-    const pending = this.fill;
-    if (pending > 0) {
-      this.block.fill(0, FRAME_LENGTH + pending);
+    const frames = Math.ceil(this.total / FRAME_LENGTH) + 1;
+    while (this.coded < frames) {
+      this.buf.fill(0, FRAME_LENGTH + this.have);
+      this.have = 2 * FRAME_LENGTH;
       out.push(this.frame());
     }
-    this.block.fill(0, FRAME_LENGTH);
-    out.push(this.frame());
     return out;
   }
 
@@ -109,51 +167,116 @@ export class AacEncoder {
     const out: Uint8Array[] = [];
     let i = 0;
     while (i < samples.length) {
-      const n = Math.min(FRAME_LENGTH - this.fill, samples.length - i);
+      const n = Math.min(2 * FRAME_LENGTH - this.have, samples.length - i);
+      const at = FRAME_LENGTH + this.have;
       for (let j = 0; j < n; j++) {
         // One NaN would silence a whole frame; out-of-range samples clip as a decoder's output would.
         const v = samples[i + j];
-        this.block[FRAME_LENGTH + this.fill + j] = (v > 1 ? 1 : v < -1 ? -1 : v === v ? v : 0) * 32768;
+        this.buf[at + j] = (v > 1 ? 1 : v < -1 ? -1 : v === v ? v : 0) * 32768;
       }
-      this.fill += n;
+      this.have += n;
+      this.total += n;
       i += n;
-      if (this.fill === FRAME_LENGTH) out.push(this.frame());
+      if (this.have === 2 * FRAME_LENGTH) out.push(this.frame());
     }
     return out;
   }
 
+  /** Whether the span short windows would cover in the block at `offset` holds an attack. */
+  private attack(offset: number): boolean {
+    const x = this.buf;
+    const e = new Float64Array(12);
+    for (let j = 0; j < 12; j++) {
+      let sum = 0;
+      const from = offset + 64 + 128 * j;
+      for (let i = from; i < from + 128; i++) {
+        const d = x[i] - x[i - 1];
+        sum += d * d;
+      }
+      e[j] = sum;
+    }
+    // Blocks 3..11 span 448..1600, where the eight short windows sit.
+    for (let j = 3; j < 12; j++) {
+      const before = (e[j - 1] + e[j - 2] + e[j - 3]) / 3;
+      if (e[j] > ATTACK_FLOOR && e[j] > ATTACK_RATIO * before) return true;
+    }
+    return false;
+  }
+
+  /** The window sequence of this frame, from attacks in it and in the next one. */
+  private sequence(): number {
+    const now = this.attackAhead ?? false;
+    const next = this.attack(FRAME_LENGTH);
+    this.attackAhead = next;
+    const prev = this.prevSequence;
+    const fromShort = prev === LONG_START || prev === EIGHT_SHORT;
+    // A short frame needs a start frame before it and a stop frame after it; a frame
+    // cannot be both, so short runs on until a long frame may follow.
+    if (fromShort && (now || next)) return EIGHT_SHORT;
+    if (next) return LONG_START;
+    return fromShort ? LONG_STOP : ONLY_LONG;
+  }
+
+  /** Lines of the frame in `spec`: one long transform, or eight short ones interleaved by band. */
+  private transform(sequence: number): void {
+    const x = this.buf;
+    if (sequence !== EIGHT_SHORT) {
+      const w = sequence === LONG_START ? this.startWindow : sequence === LONG_STOP ? this.stopWindow : this.window;
+      const windowed = new Float64Array(2 * FRAME_LENGTH);
+      for (let i = 0; i < windowed.length; i++) windowed[i] = x[i] * w[i];
+      this.mdct.forward(windowed, this.spec);
+      this.spec.fill(0, this.long.cut);
+      return;
+    }
+    const flat = (FRAME_LENGTH - SHORT_LENGTH) / 2;
+    const windows: Float64Array[] = [];
+    const seg = new Float64Array(2 * SHORT_LENGTH);
+    for (let win = 0; win < 8; win++) {
+      const from = flat + win * SHORT_LENGTH;
+      for (let i = 0; i < seg.length; i++) seg[i] = x[from + i] * this.shortWindow[i];
+      const out = new Float64Array(SHORT_LENGTH);
+      this.shortMdct.forward(seg, out);
+      windows.push(out);
+    }
+    const off = SWB_OFFSETS_SHORT_8000;
+    let at = 0;
+    for (let b = 0; b < off.length - 1; b++) {
+      for (let win = 0; win < 8; win++) for (let k = off[b]; k < off[b + 1]; k++) this.spec[at++] = windows[win][k];
+    }
+    this.spec.fill(0, this.short.cut);
+  }
+
   /** Codes the current block and slides it by one frame. */
   private frame(): Uint8Array {
-    const x = this.block;
-    const w = this.window;
-    const windowed = new Float64Array(2 * FRAME_LENGTH);
-    for (let i = 0; i < windowed.length; i++) windowed[i] = x[i] * w[i];
-    this.mdct.forward(windowed, this.spec);
-    this.spec.fill(0, this.cutLine);
-    x.copyWithin(0, FRAME_LENGTH);
-    this.fill = 0;
+    const sequence = this.sequence();
+    this.prevSequence = sequence;
+    const layout = sequence === EIGHT_SHORT ? this.short : this.long;
+    this.transform(sequence);
+    this.buf.copyWithin(0, FRAME_LENGTH);
+    this.have -= FRAME_LENGTH;
+    this.coded++;
     for (let k = 0; k < FRAME_LENGTH; k++) this.pow34[k] = Math.abs(this.spec[k]) ** 0.75;
-    this.psy.analyse(this.spec);
+    layout.psy.analyse(this.spec);
     this.noiseMemo.fill(Number.NaN);
 
     // Bits this frame may take: the mean plus what the reservoir holds.
     const cap = Math.min(this.meanBits + this.reservoir, DECODER_BUFFER_BITS) - 8 * ADTS_HEADER_BYTES - 7;
     const mid = this.maxReservoir / 2;
     const target = this.quality - (2 * (this.reservoir - mid)) / this.meanBits;
-    let frame = this.quantise(target);
+    let frame = this.quantise(target, layout, sequence);
     if (frame.bits > cap) {
       // Coarser until it fits; everything zero always does.
       let lo = target;
       let hi = target + 16;
-      let fit = this.quantise(hi);
+      let fit = this.quantise(hi, layout, sequence);
       while (fit.bits > cap) {
         lo = hi;
         hi += 32;
-        fit = this.quantise(hi);
+        fit = this.quantise(hi, layout, sequence);
       }
       for (let it = 0; it < 6; it++) {
         const m = (lo + hi) / 2;
-        const f = this.quantise(m);
+        const f = this.quantise(m, layout, sequence);
         if (f.bits <= cap) {
           hi = m;
           fit = f;
@@ -186,9 +309,10 @@ export class AacEncoder {
   }
 
   /** Quantises the frame with noise allowed `offsetDb` above the masking threshold. */
-  private quantise(offsetDb: number): { bits: number; data: FrameData } {
-    const nb = this.bands;
-    const off = this.offsets;
+  private quantise(offsetDb: number, layout: Layout, windowSequence: number): { bits: number; data: FrameData } {
+    const nb = layout.bands;
+    const off = layout.offsets;
+    const psy = layout.psy;
     const quant = new Int32Array(FRAME_LENGTH);
     const sf = new Int32Array(nb);
     const coded = new Uint8Array(nb);
@@ -198,11 +322,11 @@ export class AacEncoder {
     for (let b = 0; b < nb; b++) {
       const start = off[b];
       const end = off[b + 1];
-      if (start >= this.cutLine) break;
-      const allowed = this.psy.threshold[b] * scale;
-      const energy = this.psy.energy[b];
+      if (start >= layout.cut) break;
+      const allowed = psy.threshold[b] * scale;
+      const energy = psy.energy[b];
       const noiseLike =
-        start * hzPerLine >= NOISE_FROM_HZ && this.psy.tonality[b] < NOISE_LIKE_BELOW && energy > NOISE_ABOVE_MASK * this.psy.threshold[b];
+        start * hzPerLine >= NOISE_FROM_HZ && psy.tonality[b] < NOISE_LIKE_BELOW && energy > NOISE_ABOVE_MASK * psy.threshold[b];
       if (noiseLike && energy <= allowed) {
         // A noise-like band is sent as its energy only; the decoder fills it with noise.
         isNoise[b] = 1;
@@ -220,14 +344,14 @@ export class AacEncoder {
       const g = ((27 * allowed) / (4 * sqrtSum)) ** (2 / 3);
       let s = Math.round(100 + (4 * Math.log(g)) / LN2);
       s = Math.min(255, Math.max(sfMin, s));
-      let noise = this.memoNoise(b, s);
+      let noise = this.memoNoise(off, b, s);
       if (noise > allowed) {
         while (s > sfMin && noise > allowed) {
           s--;
-          noise = this.memoNoise(b, s);
+          noise = this.memoNoise(off, b, s);
         }
       } else {
-        while (s < 255 && this.memoNoise(b, s + 1) <= allowed) s++;
+        while (s < 255 && this.memoNoise(off, b, s + 1) <= allowed) s++;
       }
       this.bandNoise(start, end, s, quant);
       let any = false;
@@ -283,17 +407,17 @@ export class AacEncoder {
     let firstReal = 100;
     for (let b = 0; b < maxSfb; b++) if (coded[b]) { firstReal = sf[b]; break; }
     for (let b = 0; b < maxSfb && !coded[b]; b++) if (books[b] !== 0 && books[b] !== NOISE_BOOK) sf[b] = firstReal;
-    const data: FrameData = { maxSfb, books, scalefactors: sf, quant, offsets: off };
+    const data: FrameData = { windowSequence, maxSfb, books, scalefactors: sf, quant, offsets: off };
     // Spectral bits include 1 bit per zero band carried by a codebook, counted again below.
     let carried = 0;
     for (let b = 0; b < maxSfb; b++) if (books[b] !== 0 && books[b] !== NOISE_BOOK && !coded[b]) carried++;
     return { bits: frameBits(data, spectral - carried), data };
   }
 
-  private memoNoise(b: number, s: number): number {
+  private memoNoise(off: Uint16Array, b: number, s: number): number {
     const i = b * 256 + s;
     let n = this.noiseMemo[i];
-    if (Number.isNaN(n)) n = this.noiseMemo[i] = this.bandNoise(this.offsets[b], this.offsets[b + 1], s, null);
+    if (Number.isNaN(n)) n = this.noiseMemo[i] = this.bandNoise(off[b], off[b + 1], s, null);
     return n;
   }
 
@@ -313,16 +437,16 @@ export class AacEncoder {
     return noise;
   }
 
-  /** MDCT energy of one line of a full-scale sine, the model's 96 dB reference. */
-  private fullScaleLineEnergy(): number {
-    const n = 2 * FRAME_LENGTH;
-    const x = new Float64Array(n);
-    const f = 1000;
-    for (let i = 0; i < n; i++) x[i] = 32767 * Math.sin((2 * Math.PI * f * i) / SAMPLE_RATE) * this.window[i];
-    const out = new Float64Array(FRAME_LENGTH);
-    this.mdct.forward(x, out);
+  /** MDCT energy of a full-scale sine in one window, the model's 96 dB reference. */
+  private fullScaleLineEnergy(short: boolean): number {
+    const lines = short ? SHORT_LENGTH : FRAME_LENGTH;
+    const w = short ? this.shortWindow : this.window;
+    const x = new Float64Array(2 * lines);
+    for (let i = 0; i < x.length; i++) x[i] = 32767 * Math.sin((2 * Math.PI * 1000 * i) / SAMPLE_RATE) * w[i];
+    const out = new Float64Array(lines);
+    (short ? this.shortMdct : this.mdct).forward(x, out);
     let e = 0;
-    for (let k = 0; k < FRAME_LENGTH; k++) e += out[k] * out[k];
+    for (let k = 0; k < lines; k++) e += out[k] * out[k];
     return e;
   }
 }

@@ -1,5 +1,5 @@
 /**
- * MDCT of 2N windowed samples into N lines, through an N/4-point complex FFT:
+ * MDCT of 2N windowed samples into N lines, through an N/2-point complex FFT:
  * X[k] = 2·Σ x[n]·cos(2π/(2N)·(n + n0)·(k + ½)), n0 = (N + 1)/2, the analysis
  * counterpart of the decoder's inverse transform with its 2/N scale.
  */

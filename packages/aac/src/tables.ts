@@ -1,4 +1,4 @@
-// Data tables of MPEG-4 AAC (ISO/IEC 14496-3): the 8 kHz long-window scalefactor bands,
+// Data tables of MPEG-4 AAC (ISO/IEC 14496-3): the 8 kHz long- and short-window scalefactor bands,
 // the scalefactor Huffman codebook and the eleven spectral Huffman codebooks.
 
 /** Offsets of the 40 scalefactor bands of a 1024-line long window at 8000 Hz. */
@@ -7,6 +7,9 @@ export const SWB_OFFSETS_8000 = Uint16Array.of(
   288, 308, 328, 348, 372, 396, 420, 448, 476, 508, 544, 580, 620, 664, 712, 764, 820, 880, 944,
   1024,
 );
+
+/** Offsets of the 15 scalefactor bands of a 128-line short window at 8000 Hz. */
+export const SWB_OFFSETS_SHORT_8000 = Uint16Array.of(0, 4, 8, 12, 16, 20, 24, 28, 36, 44, 52, 60, 72, 88, 108, 128);
 
 /** One Huffman codebook: codeword bits and lengths, indexed as the standard orders the tuples. */
 export interface Codebook {

@@ -31,16 +31,31 @@ describe('AacEncoder', () => {
     expect(Buffer.concat(frames)).toEqual(Buffer.from(whole));
   });
 
-  it('emits one frame per 1024 samples as they complete, and the rest on flush', () => {
+  it('emits a frame per 1024 samples once it has one frame of look-ahead, and the rest on flush', () => {
     const enc = new AacEncoder();
-    expect(enc.encode(tone(1000))).toHaveLength(0);
+    // The first frame holds 1024 samples and needs the next 1024 to choose its window.
+    expect(enc.encode(tone(2000))).toHaveLength(0);
     expect(enc.encode(tone(100))).toHaveLength(1);
-    const rest = enc.flush();
-    // 76 samples pending, then the frame that completes their overlap.
-    expect(rest).toHaveLength(2);
+    expect(enc.encode(tone(1024))).toHaveLength(1);
+    // 3124 samples: 4 frames hold them, a fifth completes the last one's overlap.
+    expect(enc.flush()).toHaveLength(3);
     expect(enc.flush()).toEqual([]);
     expect(() => enc.encode(tone(10))).toThrow();
-    expect(enc.stats.frames).toBe(3);
+    expect(enc.stats.frames).toBe(5);
+  });
+
+  it('switches to short windows around an attack, through start and stop windows', () => {
+    const x = new Float32Array(8000 * 3);
+    for (let i = 0; i < x.length; i++) {
+      const t = i % 8000;
+      x[i] = t > 4000 && t < 4800 ? 0.5 * Math.sin(i * 0.3) * Math.exp(-(t - 4000) / 150) : 0.005 * Math.sin(i * 0.05);
+    }
+    const aac = encodeAll(x);
+    // window_sequence: the 2 bits after the element id, tag, global gain and reserved bit.
+    const sequences = parseAdts(aac)
+      .map((f) => (aac[f.offset + 9] >> 6) & 3)
+      .join('');
+    expect(sequences).toMatch(/^0+12+30+12+30+12+30+$/);
   });
 
   it('codes silence in minimal frames and keeps the reservoir full', () => {
