@@ -274,7 +274,7 @@ export class AacEncoder {
         hi += 32;
         fit = this.quantise(hi, layout, sequence);
       }
-      for (let it = 0; it < 6; it++) {
+      for (let it = 0; it < 5; it++) {
         const m = (lo + hi) / 2;
         const f = this.quantise(m, layout, sequence);
         if (f.bits <= cap) {

@@ -24,6 +24,23 @@ function besselI0(x: number): number {
   return sum;
 }
 
+/** Σ a[i + j]·b[k + j] for j < n, with four running sums for shorter dependency chains. */
+function dot(a: Float64Array, i: number, b: Float64Array, k: number, n: number): number {
+  let s0 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let s3 = 0;
+  let j = 0;
+  for (; j + 3 < n; j += 4) {
+    s0 += a[i + j] * b[k + j];
+    s1 += a[i + j + 1] * b[k + j + 1];
+    s2 += a[i + j + 2] * b[k + j + 2];
+    s3 += a[i + j + 3] * b[k + j + 3];
+  }
+  for (; j < n; j++) s0 += a[i + j] * b[k + j];
+  return s0 + s1 + s2 + s3;
+}
+
 function gcd(a: number, b: number): number {
   while (b) [a, b] = [b, a % b];
   return a;
@@ -130,22 +147,7 @@ export class Resampler {
       }
       const off = phase * taps;
       const at = b - this.bufStart;
-      const buf = this.buf;
-      const bank = this.bank;
-      // Four running sums: shorter dependency chains (the tap count is even).
-      let a0 = 0;
-      let a1 = 0;
-      let a2 = 0;
-      let a3 = 0;
-      let j = 0;
-      for (; j + 3 < taps; j += 4) {
-        a0 += buf[at + j] * bank[off + j];
-        a1 += buf[at + j + 1] * bank[off + j + 1];
-        a2 += buf[at + j + 2] * bank[off + j + 2];
-        a3 += buf[at + j + 3] * bank[off + j + 3];
-      }
-      for (; j < taps; j++) a0 += buf[at + j] * bank[off + j];
-      const acc = a0 + a1 + a2 + a3;
+      const acc = dot(this.buf, at, this.bank, off, taps);
       out[count++] = acc;
       this.produced++;
     }
