@@ -62,6 +62,26 @@ suite('Encoded speech in two independent decoders', () => {
     expect(match(ref, ff.pcm.samples)).toBeGreaterThan(0.8);
   });
 
+  it.each([
+    ['full-scale white noise', 8000, (i: number) => (((i * 1103515245 + 12345) >>> 8) % 65536) / 32768 - 1],
+    ['clicks over a quiet hum', 8000, (i: number) => (i % 2500 < 40 ? 0.9 * Math.sin(i) : 0.01 * Math.sin(i * 0.05))],
+    ['silence', 8000, () => 0],
+    ['a sweep at 48 kHz up to 20 kHz', 48000, (i: number) => 0.5 * Math.sin((2 * Math.PI * 20000 * (i / 48000) ** 2) / 6)],
+  ])('%s: both decoders take it without a word, every frame within the decoder buffer', (_name, rate, f) => {
+    const pcm = Float32Array.from({ length: 3 * rate }, (_, i) => f(i));
+    const { aac } = encodeChunks(pcm, rate, 4096);
+    let reservoir = 0;
+    for (const fr of parseAdts(aac)) {
+      expect(8 * fr.length).toBeLessThanOrEqual(Math.min(1024 + reservoir, DECODER_BUFFER_BITS));
+      reservoir += 1024 - 8 * fr.length;
+    }
+    const ff = decodeFfmpeg(aac);
+    expect([ff.status, ff.messages]).toEqual([0, '']);
+    const fa = decodeFaad(aac);
+    expect([fa.status, fa.messages]).toEqual([0, '']);
+    expect(ff.pcm.samples.length).toBeGreaterThanOrEqual(3 * 8000);
+  });
+
   it('holds about 8000 bit/s over ten seconds of speech, within the decoder buffer', () => {
     const a = speak('en', TEXT_EN, 140);
     const b = speak('cmn', TEXT_ZH, 140);
