@@ -100,29 +100,45 @@ export const LONG_STOP = 3;
 
 /** One frame's quantised content, ready to be written. */
 export interface FrameData {
-  /** ONLY_LONG, LONG_START, EIGHT_SHORT (eight windows in one group) or LONG_STOP. */
+  /** ONLY_LONG, LONG_START, EIGHT_SHORT or LONG_STOP. */
   windowSequence: number;
+  /** Windows per group: [1] for a long frame; for eight short windows, lengths summing to 8. */
+  groupLengths: number[];
+  /** Bands of one group; band i of group g is entry g·bandsPerGroup + i of the arrays below. */
+  bandsPerGroup: number;
   maxSfb: number;
   /** Codebook per band (0 = all zero, not transmitted). */
   books: Uint8Array;
   /** Scalefactor per band, or the noise energy of a noise band (meaningful where the book is not 0). */
   scalefactors: Int32Array;
-  /** Quantised lines; for eight short windows in one group, band by band, window by window. */
+  /** Quantised lines; for short windows group by group, in a group band by band, window by window. */
   quant: Int32Array;
-  /** Band offsets (for short windows: of the group, eight times the window's). */
+  /** Band offsets over all groups, in lines of `quant`. */
   offsets: Uint16Array;
 }
 
-/** Bits of section data for the chosen books. */
-export function sectionBits(books: Uint8Array, maxSfb: number, short = false): number {
-  const lenBits = short ? 3 : 5;
+/** The transmitted bands in bitstream order: group by group, bands below max_sfb. */
+export function transmittedBands(frame: FrameData): number[] {
+  const out: number[] = [];
+  for (let g = 0; g < frame.groupLengths.length; g++) {
+    for (let b = 0; b < frame.maxSfb; b++) out.push(g * frame.bandsPerGroup + b);
+  }
+  return out;
+}
+
+/** Bits of section data for the chosen books; sections never cross groups. */
+export function sectionBits(frame: FrameData): number {
+  const lenBits = frame.windowSequence === EIGHT_SHORT ? 3 : 5;
   const esc = (1 << lenBits) - 1;
   let bits = 0;
-  for (let b = 0; b < maxSfb; ) {
-    let e = b + 1;
-    while (e < maxSfb && books[e] === books[b]) e++;
-    bits += 4 + lenBits * (Math.floor((e - b) / esc) + 1);
-    b = e;
+  for (let g = 0; g < frame.groupLengths.length; g++) {
+    const books = frame.books.subarray(g * frame.bandsPerGroup);
+    for (let b = 0; b < frame.maxSfb; ) {
+      let e = b + 1;
+      while (e < frame.maxSfb && books[e] === books[b]) e++;
+      bits += 4 + lenBits * (Math.floor((e - b) / esc) + 1);
+      b = e;
+    }
   }
   return bits;
 }
@@ -198,7 +214,7 @@ export function scalefactorBits(frame: FrameData, globalGain: number): number {
   let lastNoise = globalGain - 90;
   let firstNoise = true;
   let bits = 0;
-  for (let b = 0; b < frame.maxSfb; b++) {
+  for (const b of transmittedBands(frame)) {
     const cb = frame.books[b];
     if (cb === 0) continue;
     if (cb === NOISE_BOOK) {
@@ -219,14 +235,15 @@ export function frameBits(frame: FrameData, spectral: number): number {
   const gg = globalGainOf(frame);
   const short = frame.windowSequence === EIGHT_SHORT;
   // SCE header 7, global gain 8, ics_info 11 (short: 15), pulse/TNS/gain-control flags 3, END 3.
-  return (short ? 36 : 32) + sectionBits(frame.books, frame.maxSfb, short) + scalefactorBits(frame, gg) + spectral;
+  return (short ? 36 : 32) + sectionBits(frame) + scalefactorBits(frame, gg) + spectral;
 }
 
 /** The first transmitted scalefactor; zero bands carried by a codebook take their neighbour's. */
 export function globalGainOf(frame: FrameData): number {
-  for (let b = 0; b < frame.maxSfb; b++) if (frame.books[b] !== 0 && frame.books[b] !== NOISE_BOOK) return frame.scalefactors[b];
+  const bands = transmittedBands(frame);
+  for (const b of bands) if (frame.books[b] !== 0 && frame.books[b] !== NOISE_BOOK) return frame.scalefactors[b];
   // Only noise bands: a gain that puts the first noise energy at the middle of its 9-bit range.
-  for (let b = 0; b < frame.maxSfb; b++) if (frame.books[b] === NOISE_BOOK) return Math.min(255, Math.max(0, frame.scalefactors[b] + 90));
+  for (const b of bands) if (frame.books[b] === NOISE_BOOK) return Math.min(255, Math.max(0, frame.scalefactors[b] + 90));
   return 100;
 }
 
@@ -249,29 +266,40 @@ export function writeRawBlock(frame: FrameData, fill = 0): Uint8Array {
   w.write(0, 1); // sine window
   if (short) {
     w.write(frame.maxSfb, 4);
-    w.write(0x7f, 7); // all eight windows in one group
+    // scale_factor_grouping: bit for window w (1..7) set when it continues the group of w − 1.
+    let grouping = 0;
+    let start = 0;
+    for (const len of frame.groupLengths) {
+      for (let win = start + 1; win < start + len; win++) grouping |= 1 << (7 - win);
+      start += len;
+    }
+    w.write(grouping, 7);
   } else {
     w.write(frame.maxSfb, 6);
     w.write(0, 1); // no predictor
   }
   const lenBits = short ? 3 : 5;
   const esc = (1 << lenBits) - 1;
-  for (let b = 0; b < frame.maxSfb; ) {
-    let e = b + 1;
-    while (e < frame.maxSfb && frame.books[e] === frame.books[b]) e++;
-    w.write(frame.books[b], 4);
-    let len = e - b;
-    while (len >= esc) {
-      w.write(esc, lenBits);
-      len -= esc;
+  for (let g = 0; g < frame.groupLengths.length; g++) {
+    const books = frame.books.subarray(g * frame.bandsPerGroup);
+    for (let b = 0; b < frame.maxSfb; ) {
+      let e = b + 1;
+      while (e < frame.maxSfb && books[e] === books[b]) e++;
+      w.write(books[b], 4);
+      let len = e - b;
+      while (len >= esc) {
+        w.write(esc, lenBits);
+        len -= esc;
+      }
+      w.write(len, lenBits);
+      b = e;
     }
-    w.write(len, lenBits);
-    b = e;
   }
+  const bands = transmittedBands(frame);
   let last = gg;
   let lastNoise = gg - 90;
   let firstNoise = true;
-  for (let b = 0; b < frame.maxSfb; b++) {
+  for (const b of bands) {
     const cb = frame.books[b];
     if (cb === 0) continue;
     if (cb === NOISE_BOOK) {
@@ -287,7 +315,7 @@ export function writeRawBlock(frame: FrameData, fill = 0): Uint8Array {
   w.write(0, 1); // pulse data
   w.write(0, 1); // TNS
   w.write(0, 1); // gain control
-  for (let b = 0; b < frame.maxSfb; b++) {
+  for (const b of bands) {
     const cb = frame.books[b];
     if (cb !== 0 && cb !== NOISE_BOOK) writeSpectral(w, cb, frame.quant, frame.offsets[b], frame.offsets[b + 1]);
   }

@@ -1,4 +1,17 @@
-import { EIGHT_SHORT, LONG_START, LONG_STOP, MAX_QUANT, NOISE_BOOK, ONLY_LONG, POW43, chooseBooks, frameBits, type FrameData, writeRawBlock } from './coder.ts';
+import {
+  EIGHT_SHORT,
+  LONG_START,
+  LONG_STOP,
+  MAX_QUANT,
+  NOISE_BOOK,
+  ONLY_LONG,
+  POW43,
+  chooseBooks,
+  frameBits,
+  type FrameData,
+  transmittedBands,
+  writeRawBlock,
+} from './coder.ts';
 import { adtsHeader, ADTS_HEADER_BYTES } from './adts.ts';
 import { Mdct, sineWindow } from './mdct.ts';
 import { Psychoacoustics } from './psycho.ts';
@@ -7,7 +20,7 @@ import { SWB_OFFSETS_8000, SWB_OFFSETS_SHORT_8000 } from './tables.ts';
 
 /**
  * The only output format: AAC-LC, one channel, 8000 Hz, the sine window, block switching
- * (eight short windows in one group around attacks), no TNS, perceptual noise substitution.
+ * (eight short windows in up to two groups around attacks), no TNS, perceptual noise substitution.
  */
 export const SAMPLE_RATE = 8000;
 export const FRAME_LENGTH = 1024;
@@ -48,13 +61,19 @@ const ATTACK_RATIO = 10;
 /** ...and loud enough to matter: about −40 dBFS. */
 const ATTACK_FLOOR = 128 * 330 ** 2;
 
-/** Bands, model and cut-off of one block length. */
+/** A frame's bands over all its window groups, with what the model found in them. */
 interface Layout {
+  /** Band edges in lines of the frame's spectrum, all groups in turn. */
   offsets: Uint16Array;
-  bands: number;
-  psy: Psychoacoustics;
-  /** First line (of the layout's order) not coded. */
-  cut: number;
+  groupLengths: number[];
+  bandsPerGroup: number;
+  /** Bands of a group from this one up are not coded (the bandwidth). */
+  cutBand: number;
+  /** Lower edge of each band in Hz. */
+  startHz: Float64Array;
+  energy: Float64Array;
+  threshold: Float64Array;
+  tonality: Float64Array;
 }
 
 /**
@@ -70,8 +89,12 @@ export class AacEncoder {
   private readonly shortWindow = sineWindow(2 * SHORT_LENGTH);
   private readonly startWindow: Float64Array;
   private readonly stopWindow: Float64Array;
-  private readonly long: Layout;
-  private readonly short: Layout;
+  private readonly longPsy: Psychoacoustics;
+  /** Models for short-window groups, by group length. */
+  private readonly shortPsy = new Map<number, Psychoacoustics>();
+  private readonly shortLineEnergy: number;
+  private readonly longCutBand: number;
+  private readonly shortCutBand: number;
   private readonly meanBits: number;
   private readonly maxReservoir: number;
   private readonly cutLine: number;
@@ -81,7 +104,8 @@ export class AacEncoder {
   private total = 0; // samples taken in all
   private coded = 0; // frames written
   private prevSequence = ONLY_LONG;
-  private attackAhead: boolean | null = null;
+  /** The attack block found in the next frame's short-window span, or −1. */
+  private attackAhead = -1;
   private reservoir = 0;
   private quality: number; // NMR offset (dB) the controller aims at
   private flushed = false;
@@ -100,28 +124,14 @@ export class AacEncoder {
     this.maxReservoir = DECODER_BUFFER_BITS - this.meanBits;
     const bandwidth = Math.min(options.bandwidth ?? 4000, SAMPLE_RATE / 2);
     this.cutLine = Math.round((bandwidth / (SAMPLE_RATE / 2)) * FRAME_LENGTH);
-    this.long = {
-      offsets: SWB_OFFSETS_8000,
-      bands: SWB_OFFSETS_8000.length - 1,
-      psy: new Psychoacoustics({ offsets: SWB_OFFSETS_8000, sampleRate: SAMPLE_RATE, lines: FRAME_LENGTH }, this.fullScaleLineEnergy(false)),
-      cut: this.cutLine,
+    this.longPsy = new Psychoacoustics({ offsets: SWB_OFFSETS_8000, sampleRate: SAMPLE_RATE, lines: FRAME_LENGTH }, this.fullScaleLineEnergy(false));
+    this.shortLineEnergy = this.fullScaleLineEnergy(true);
+    const firstBandFrom = (offsets: Uint16Array, line: number) => {
+      for (let b = 0; b < offsets.length - 1; b++) if (offsets[b] >= line) return b;
+      return offsets.length - 1;
     };
-    // Eight short windows in one group: each band holds its lines of all eight windows in turn,
-    // so the group's band edges are eight times the window's, and lines keep their frequency.
-    const grouped = SWB_OFFSETS_SHORT_8000.map((o) => 8 * o);
-    let shortCut = FRAME_LENGTH;
-    for (let b = 0; b < grouped.length - 1; b++) {
-      if (grouped[b] >= this.cutLine) {
-        shortCut = grouped[b];
-        break;
-      }
-    }
-    this.short = {
-      offsets: grouped,
-      bands: grouped.length - 1,
-      psy: new Psychoacoustics({ offsets: grouped, sampleRate: SAMPLE_RATE, lines: FRAME_LENGTH }, this.fullScaleLineEnergy(true)),
-      cut: shortCut,
-    };
+    this.longCutBand = firstBandFrom(SWB_OFFSETS_8000, this.cutLine);
+    this.shortCutBand = firstBandFrom(SWB_OFFSETS_SHORT_8000, this.cutLine / 8);
     // Transition windows: the long slope on one side, the short slope and flat parts on the other.
     const half = FRAME_LENGTH;
     const flat = (FRAME_LENGTH - SHORT_LENGTH) / 2; // 448
@@ -182,8 +192,11 @@ export class AacEncoder {
     return out;
   }
 
-  /** Whether the span short windows would cover in the block at `offset` holds an attack. */
-  private attack(offset: number): boolean {
+  /**
+   * The first 16 ms block (3..11, block j spanning 64 + 128·j onwards) of the span the short
+   * windows would cover in the block at `offset` that holds an attack, or −1.
+   */
+  private attack(offset: number): number {
     const x = this.buf;
     const e = new Float64Array(12);
     for (let j = 0; j < 12; j++) {
@@ -198,16 +211,15 @@ export class AacEncoder {
     // Blocks 3..11 span 448..1600, where the eight short windows sit.
     for (let j = 3; j < 12; j++) {
       const before = (e[j - 1] + e[j - 2] + e[j - 3]) / 3;
-      if (e[j] > ATTACK_FLOOR && e[j] > ATTACK_RATIO * before) return true;
+      if (e[j] > ATTACK_FLOOR && e[j] > ATTACK_RATIO * before) return j;
     }
-    return false;
+    return -1;
   }
 
   /** The window sequence of this frame, from attacks in it and in the next one. */
   private sequence(): number {
-    const now = this.attackAhead ?? false;
-    const next = this.attack(FRAME_LENGTH);
-    this.attackAhead = next;
+    const now = this.attackAhead >= 0;
+    const next = this.attack(FRAME_LENGTH) >= 0;
     const prev = this.prevSequence;
     const fromShort = prev === LONG_START || prev === EIGHT_SHORT;
     // A short frame needs a start frame before it and a stop frame after it; a frame
@@ -218,14 +230,14 @@ export class AacEncoder {
   }
 
   /** Lines of the frame in `spec`: one long transform, or eight short ones interleaved by band. */
-  private transform(sequence: number): void {
+  private transform(sequence: number, groups: number[]): void {
     const x = this.buf;
     if (sequence !== EIGHT_SHORT) {
       const w = sequence === LONG_START ? this.startWindow : sequence === LONG_STOP ? this.stopWindow : this.window;
       const windowed = new Float64Array(2 * FRAME_LENGTH);
       for (let i = 0; i < windowed.length; i++) windowed[i] = x[i] * w[i];
       this.mdct.forward(windowed, this.spec);
-      this.spec.fill(0, this.long.cut);
+      this.spec.fill(0, this.cutLine);
       return;
     }
     const flat = (FRAME_LENGTH - SHORT_LENGTH) / 2;
@@ -239,24 +251,84 @@ export class AacEncoder {
       windows.push(out);
     }
     const off = SWB_OFFSETS_SHORT_8000;
+    const top = off[this.shortCutBand];
     let at = 0;
-    for (let b = 0; b < off.length - 1; b++) {
-      for (let win = 0; win < 8; win++) for (let k = off[b]; k < off[b + 1]; k++) this.spec[at++] = windows[win][k];
+    let first = 0;
+    for (const len of groups) {
+      for (let b = 0; b < off.length - 1; b++) {
+        for (let win = first; win < first + len; win++) {
+          for (let k = off[b]; k < off[b + 1]; k++) this.spec[at++] = k < top ? windows[win][k] : 0;
+        }
+      }
+      first += len;
     }
-    this.spec.fill(0, this.short.cut);
+  }
+
+  private longLayout(): Layout {
+    const psy = this.longPsy;
+    psy.analyse(this.spec);
+    const startHz = new Float64Array(SWB_OFFSETS_8000.length);
+    for (let b = 0; b < startHz.length; b++) startHz[b] = (SWB_OFFSETS_8000[b] * SAMPLE_RATE) / 2 / FRAME_LENGTH;
+    return {
+      offsets: SWB_OFFSETS_8000,
+      groupLengths: [1],
+      bandsPerGroup: SWB_OFFSETS_8000.length - 1,
+      cutBand: this.longCutBand,
+      startHz,
+      energy: psy.energy,
+      threshold: psy.threshold,
+      tonality: psy.tonality,
+    };
+  }
+
+  /** Runs the model group by group over the interleaved short spectrum. */
+  private shortLayout(groups: number[]): Layout {
+    const swb = SWB_OFFSETS_SHORT_8000;
+    const per = swb.length - 1;
+    const n = groups.length * per;
+    const offsets = new Uint16Array(n + 1);
+    const startHz = new Float64Array(n + 1);
+    const energy = new Float64Array(n);
+    const threshold = new Float64Array(n);
+    const tonality = new Float64Array(n);
+    let start = 0;
+    groups.forEach((len, g) => {
+      let psy = this.shortPsy.get(len);
+      if (!psy) {
+        const grouped = swb.map((o) => len * o);
+        psy = new Psychoacoustics({ offsets: grouped, sampleRate: SAMPLE_RATE, lines: len * SHORT_LENGTH }, this.shortLineEnergy);
+        this.shortPsy.set(len, psy);
+      }
+      psy.analyse(this.spec.subarray(start, start + len * SHORT_LENGTH));
+      for (let b = 0; b < per; b++) {
+        offsets[g * per + b] = start + len * swb[b];
+        startHz[g * per + b] = (swb[b] * SAMPLE_RATE) / 2 / SHORT_LENGTH;
+        energy[g * per + b] = psy.energy[b];
+        threshold[g * per + b] = psy.threshold[b];
+        tonality[g * per + b] = psy.tonality[b];
+      }
+      start += len * SHORT_LENGTH;
+    });
+    offsets[n] = start;
+    return { offsets, groupLengths: groups, bandsPerGroup: per, cutBand: this.shortCutBand, startHz, energy, threshold, tonality };
   }
 
   /** Codes the current block and slides it by one frame. */
   private frame(): Uint8Array {
+    const attackHere = this.attackAhead;
     const sequence = this.sequence();
+    this.attackAhead = this.attack(FRAME_LENGTH);
     this.prevSequence = sequence;
-    const layout = sequence === EIGHT_SHORT ? this.short : this.long;
-    this.transform(sequence);
+    // Short windows before the attack form their own group, so that they keep finer scalefactors
+    // than the loud ones after it. Window w spans blocks w + 3 and w + 4.
+    const split = sequence === EIGHT_SHORT && attackHere >= 0 ? attackHere - 4 : 0;
+    const groups = sequence !== EIGHT_SHORT ? [1] : split >= 1 ? [split, 8 - split] : [8];
+    this.transform(sequence, groups);
     this.buf.copyWithin(0, FRAME_LENGTH);
     this.have -= FRAME_LENGTH;
     this.coded++;
     for (let k = 0; k < FRAME_LENGTH; k++) this.pow34[k] = Math.abs(this.spec[k]) ** 0.75;
-    layout.psy.analyse(this.spec);
+    const layout = sequence === EIGHT_SHORT ? this.shortLayout(groups) : this.longLayout();
     this.noiseMemo.fill(Number.NaN);
 
     // Bits this frame may take: the mean plus what the reservoir holds.
@@ -310,23 +382,22 @@ export class AacEncoder {
 
   /** Quantises the frame with noise allowed `offsetDb` above the masking threshold. */
   private quantise(offsetDb: number, layout: Layout, windowSequence: number): { bits: number; data: FrameData } {
-    const nb = layout.bands;
+    const per = layout.bandsPerGroup;
+    const nb = layout.groupLengths.length * per;
     const off = layout.offsets;
-    const psy = layout.psy;
     const quant = new Int32Array(FRAME_LENGTH);
     const sf = new Int32Array(nb);
     const coded = new Uint8Array(nb);
     const isNoise = new Uint8Array(nb);
     const scale = 10 ** (offsetDb / 10);
-    const hzPerLine = SAMPLE_RATE / 2 / FRAME_LENGTH;
     for (let b = 0; b < nb; b++) {
+      if (b % per >= layout.cutBand) continue;
       const start = off[b];
       const end = off[b + 1];
-      if (start >= layout.cut) break;
-      const allowed = psy.threshold[b] * scale;
-      const energy = psy.energy[b];
+      const allowed = layout.threshold[b] * scale;
+      const energy = layout.energy[b];
       const noiseLike =
-        start * hzPerLine >= NOISE_FROM_HZ && psy.tonality[b] < NOISE_LIKE_BELOW && energy > NOISE_ABOVE_MASK * psy.threshold[b];
+        layout.startHz[b] >= NOISE_FROM_HZ && layout.tonality[b] < NOISE_LIKE_BELOW && energy > NOISE_ABOVE_MASK * layout.threshold[b];
       if (noiseLike && energy <= allowed) {
         // A noise-like band is sent as its energy only; the decoder fills it with noise.
         isNoise[b] = 1;
@@ -360,11 +431,11 @@ export class AacEncoder {
       sf[b] = s;
       coded[b] = 1;
     }
-    // Neighbouring transmitted scalefactors may differ by at most 60.
+    // Transmitted scalefactors (in band order, group after group) may differ by at most 60.
     let last = -1;
     let maxSfb = 0;
     for (let b = 0; b < nb; b++) {
-      if (isNoise[b]) maxSfb = b + 1;
+      if (isNoise[b]) maxSfb = Math.max(maxSfb, (b % per) + 1);
       if (!coded[b]) continue;
       if (last >= 0 && sf[b] > last + 60) {
         sf[b] = last + 60;
@@ -380,13 +451,25 @@ export class AacEncoder {
         }
       }
       last = sf[b];
-      maxSfb = b + 1;
+      maxSfb = Math.max(maxSfb, (b % per) + 1);
     }
+    const data: FrameData = {
+      windowSequence,
+      groupLengths: layout.groupLengths,
+      bandsPerGroup: per,
+      maxSfb,
+      books: new Uint8Array(nb),
+      scalefactors: sf,
+      quant,
+      offsets: off,
+    };
+    const order = transmittedBands(data);
     // Noise energies form their own chain: the first relative to the global gain − 90 in 9 bits,
     // the others differences of at most 60.
-    const gain = last >= 0 ? firstCoded(sf, coded, nb) : -1;
+    let gain = -1;
+    for (const b of order) if (coded[b]) { gain = sf[b]; break; }
     let lastNoise = Number.NaN;
-    for (let b = 0; b < maxSfb; b++) {
+    for (const b of order) {
       if (!isNoise[b]) continue;
       if (Number.isNaN(lastNoise)) {
         if (gain >= 0) sf[b] = Math.min(gain - 90 + 255, Math.max(gain - 90 - 256, sf[b]));
@@ -394,23 +477,22 @@ export class AacEncoder {
       } else sf[b] = Math.min(lastNoise + 60, Math.max(lastNoise - 60, sf[b]));
       lastNoise = sf[b];
     }
-    const books = new Uint8Array(nb);
-    const spectral = chooseBooks(quant, off, maxSfb, books, isNoise);
-    // Zero bands carried inside a section repeat the previous scalefactor.
-    let prev = -1;
-    for (let b = 0; b < maxSfb; b++) {
+    const books = data.books;
+    let spectral = 0;
+    for (let g = 0; g < layout.groupLengths.length; g++) {
+      spectral += chooseBooks(quant, off.subarray(g * per), maxSfb, books.subarray(g * per), isNoise.subarray(g * per));
+    }
+    // Zero bands carried inside a section repeat the previous scalefactor; leading ones the first.
+    let prev = gain >= 0 ? gain : 100;
+    let carried = 0;
+    for (const b of order) {
       if (books[b] === 0 || books[b] === NOISE_BOOK) continue;
       if (coded[b]) prev = sf[b];
-      else sf[b] = prev;
+      else {
+        sf[b] = prev;
+        carried++; // their 1-bit difference is in the spectral count and counted again below
+      }
     }
-    // Leading zero bands carried by a codebook take the first real scalefactor.
-    let firstReal = 100;
-    for (let b = 0; b < maxSfb; b++) if (coded[b]) { firstReal = sf[b]; break; }
-    for (let b = 0; b < maxSfb && !coded[b]; b++) if (books[b] !== 0 && books[b] !== NOISE_BOOK) sf[b] = firstReal;
-    const data: FrameData = { windowSequence, maxSfb, books, scalefactors: sf, quant, offsets: off };
-    // Spectral bits include 1 bit per zero band carried by a codebook, counted again below.
-    let carried = 0;
-    for (let b = 0; b < maxSfb; b++) if (books[b] !== 0 && books[b] !== NOISE_BOOK && !coded[b]) carried++;
     return { bits: frameBits(data, spectral - carried), data };
   }
 
@@ -449,11 +531,6 @@ export class AacEncoder {
     for (let k = 0; k < lines; k++) e += out[k] * out[k];
     return e;
   }
-}
-
-function firstCoded(sf: Int32Array, coded: Uint8Array, nb: number): number {
-  for (let b = 0; b < nb; b++) if (coded[b]) return sf[b];
-  return -1;
 }
 
 /** Encodes a whole signal at once. */

@@ -56,6 +56,14 @@ describe('AacEncoder', () => {
       .map((f) => (aac[f.offset + 9] >> 6) & 3)
       .join('');
     expect(sequences).toMatch(/^0+12+30+12+30+12+30+$/);
+    // scale_factor_grouping of each short frame: the quiet windows before the attack form a group
+    // of their own (one 0 bit where the second group starts), otherwise all eight are one group.
+    const groupings = parseAdts(aac)
+      .filter((f) => ((aac[f.offset + 9] >> 6) & 3) === 2)
+      .map((f) => ((((aac[f.offset + 9] << 8) | aac[f.offset + 10]) >> 2) & 0x7f).toString(2).padStart(7, '0'));
+    expect(groupings.length).toBeGreaterThan(0);
+    for (const g of groupings) expect(g).toMatch(/^1*0?1*$/);
+    expect(groupings.some((g) => g.includes('0'))).toBe(true);
   });
 
   it('codes silence in minimal frames and keeps the reservoir full', () => {
