@@ -54,6 +54,9 @@ const NOISE_LIKE_BELOW = 0.5;
 const NOISE_ABOVE_MASK = 1;
 /** Noise comes back at a quarter of the band's energy: louder noise costs more clarity than it adds. */
 const NOISE_ENERGY = 0.25;
+/** Beyond this offset (a frame that does not fit even coarsely) no band is sent as noise, so that
+ * the search always ends at a frame that fits: an empty one. */
+const NOISE_UP_TO_DB = 80;
 /** Rounding offset of the quantiser: a wider dead zone than the usual 0.4054 pays off at this rate. */
 const ROUNDING = 0.3;
 /** An attack: a 16 ms block with this many times the (high-passed) energy of the 48 ms before it. */
@@ -217,9 +220,7 @@ export class AacEncoder {
   }
 
   /** The window sequence of this frame, from attacks in it and in the next one. */
-  private sequence(): number {
-    const now = this.attackAhead >= 0;
-    const next = this.attack(FRAME_LENGTH) >= 0;
+  private sequence(now: boolean, next: boolean): number {
     const prev = this.prevSequence;
     const fromShort = prev === LONG_START || prev === EIGHT_SHORT;
     // A short frame needs a start frame before it and a stop frame after it; a frame
@@ -316,8 +317,8 @@ export class AacEncoder {
   /** Codes the current block and slides it by one frame. */
   private frame(): Uint8Array {
     const attackHere = this.attackAhead;
-    const sequence = this.sequence();
     this.attackAhead = this.attack(FRAME_LENGTH);
+    const sequence = this.sequence(attackHere >= 0, this.attackAhead >= 0);
     this.prevSequence = sequence;
     // Short windows before the attack form their own group, so that they keep finer scalefactors
     // than the loud ones after it. Window w spans blocks w + 3 and w + 4.
@@ -397,6 +398,7 @@ export class AacEncoder {
       const allowed = layout.threshold[b] * scale;
       const energy = layout.energy[b];
       const noiseLike =
+        offsetDb <= NOISE_UP_TO_DB &&
         layout.startHz[b] >= NOISE_FROM_HZ && layout.tonality[b] < NOISE_LIKE_BELOW && energy > NOISE_ABOVE_MASK * layout.threshold[b];
       if (noiseLike && energy <= allowed) {
         // A noise-like band is sent as its energy only; the decoder fills it with noise.
