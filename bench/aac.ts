@@ -3,6 +3,8 @@
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
+import { createServer } from 'vite';
+import { launchBrowser } from '../e2e/browser';
 import { encodeAll } from '../packages/aac/src/index.ts';
 import { bestLag, decodeFfmpeg, encodeFfmpeg, onPath, resampleFfmpeg, speak, type Pcm } from '../packages/aac/tools/audio_tools.ts';
 
@@ -132,6 +134,32 @@ async function chunkSize(): Promise<void> {
   console.log(`\nEncoder chunk (esbuild, minified): ${kb(code.length)}, gzip ${kb(gz)}, brotli ${kb(br)} (goal: at most 30 KB compressed)`);
 }
 
+/** Encoding speed in Chromium, inside a module worker as the recorder runs it. */
+async function workerSpeed(): Promise<void> {
+  const server = await createServer({
+    root: fileURLToPath(new URL('./aac-worker-page/', import.meta.url)),
+    configFile: false,
+    logLevel: 'error',
+    resolve: { alias: { '@qh/aac': fileURLToPath(new URL('../packages/aac/src/index.ts', import.meta.url)) } },
+    server: { port: 0, host: '127.0.0.1' },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage();
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => typeof (window as unknown as { encoderBench?: unknown }).encoderBench === 'function');
+    const results = await page.evaluate(() => (window as unknown as { encoderBench: () => Promise<{ rate: number; ms: number }[]> }).encoderBench());
+    console.log('\nEncoding speed in Chromium, in a module worker (median of 5):');
+    for (const r of results) console.log(`  ${r.rate / 1000} kHz input: ${(10000 / r.ms).toFixed(0)}× real time (${r.ms.toFixed(0)} ms for 10 s)`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 export async function runAacBench(): Promise<void> {
   await chunkSize();
   const missing = ['ffmpeg', 'espeak-ng'].filter((t) => !onPath(t));
@@ -189,4 +217,5 @@ export async function runAacBench(): Promise<void> {
   console.log('\nEncoding speed in Node (one thread):');
   speed('8 kHz input', ten, 8000);
   speed('48 kHz input, resampled', at48, 48000);
+  await workerSpeed();
 }
