@@ -148,7 +148,16 @@ export function sectionBits(frame: FrameData): number {
  * 9 bits). An all-zero band may join a neighbour's section at the cost of its zero tuples and a
  * repeated scalefactor (1 bit).
  */
-export function chooseBooks(quant: Int32Array, offsets: Uint16Array, maxSfb: number, books: Uint8Array, noise?: Uint8Array): number {
+export function chooseBooks(
+  quant: Int32Array,
+  offsets: Uint16Array,
+  maxSfb: number,
+  books: Uint8Array,
+  noise?: Uint8Array,
+  bits: (band: number, cb: number) => number = (b, cb) => spectralBits(cb, quant, offsets[b], offsets[b + 1]),
+  /** Largest magnitude per band, when the caller knows it. */
+  peaks?: Int32Array,
+): number {
   if (maxSfb === 0) return 0;
   const W = DP_BOOKS;
   const cost = new Float64Array(maxSfb * W).fill(Infinity);
@@ -158,7 +167,8 @@ export function chooseBooks(quant: Int32Array, offsets: Uint16Array, maxSfb: num
       continue;
     }
     let maxAbs = 0;
-    for (let k = offsets[b]; k < offsets[b + 1]; k++) maxAbs = Math.max(maxAbs, Math.abs(quant[k]));
+    if (peaks) maxAbs = peaks[b];
+    else for (let k = offsets[b]; k < offsets[b + 1]; k++) maxAbs = Math.max(maxAbs, Math.abs(quant[k]));
     const first = smallestBook(maxAbs);
     if (maxAbs === 0) cost[b * W] = 0;
     // The smallest three classes that fit (a larger book may still join a neighbour's section);
@@ -166,7 +176,7 @@ export function chooseBooks(quant: Int32Array, offsets: Uint16Array, maxSfb: num
     const lo = Math.max(1, first);
     const hi = Math.min(BOOKS - 1, lo % 2 === 1 ? lo + 5 : lo + 4);
     for (let cb = lo; cb <= hi; cb++) {
-      cost[b * W + cb] = spectralBits(cb, quant, offsets[b], offsets[b + 1]) + (maxAbs === 0 ? 1 : 0);
+      cost[b * W + cb] = bits(b, cb) + (maxAbs === 0 ? 1 : 0);
     }
   }
   const best = new Float64Array(maxSfb * W);

@@ -7,6 +7,7 @@ import {
   ONLY_LONG,
   POW43,
   chooseBooks,
+  spectralBits,
   frameBits,
   type FrameData,
   transmittedBands,
@@ -77,6 +78,9 @@ interface Layout {
   energy: Float64Array;
   threshold: Float64Array;
   tonality: Float64Array;
+  /** Per band: Σ √|x| (for the scalefactor estimate) and the largest |x|^¾. */
+  sqrtSum: Float64Array;
+  maxPow: Float64Array;
 }
 
 /**
@@ -116,6 +120,9 @@ export class AacEncoder {
   private readonly pow34 = new Float64Array(FRAME_LENGTH);
   /** Noise of band b at scalefactor s (index b·256 + s) for the current frame; NaN until computed. */
   private readonly noiseMemo = new Float64Array(64 * 256);
+  /** Bits of band b quantised at scalefactor s with book cb (index (b·256 + s)·12 + cb); −1 until computed. */
+  private readonly bitsMemo = new Int32Array(64 * 256 * 12).fill(-1);
+  private bitsTouched: number[] = [];
   readonly stats: EncoderStats = { frames: 0, bytes: 0, reservoir: 0 };
 
   constructor(options: EncoderOptions = {}) {
@@ -279,6 +286,8 @@ export class AacEncoder {
       energy: psy.energy,
       threshold: psy.threshold,
       tonality: psy.tonality,
+      sqrtSum: new Float64Array(SWB_OFFSETS_8000.length - 1),
+      maxPow: new Float64Array(SWB_OFFSETS_8000.length - 1),
     };
   }
 
@@ -311,7 +320,18 @@ export class AacEncoder {
       start += len * SHORT_LENGTH;
     });
     offsets[n] = start;
-    return { offsets, groupLengths: groups, bandsPerGroup: per, cutBand: this.shortCutBand, startHz, energy, threshold, tonality };
+    return {
+      offsets,
+      groupLengths: groups,
+      bandsPerGroup: per,
+      cutBand: this.shortCutBand,
+      startHz,
+      energy,
+      threshold,
+      tonality,
+      sqrtSum: new Float64Array(n),
+      maxPow: new Float64Array(n),
+    };
   }
 
   /** Codes the current block and slides it by one frame. */
@@ -328,9 +348,25 @@ export class AacEncoder {
     this.buf.copyWithin(0, FRAME_LENGTH);
     this.have -= FRAME_LENGTH;
     this.coded++;
-    for (let k = 0; k < FRAME_LENGTH; k++) this.pow34[k] = Math.abs(this.spec[k]) ** 0.75;
+    for (let k = 0; k < FRAME_LENGTH; k++) {
+      const a = Math.abs(this.spec[k]);
+      this.pow34[k] = Math.sqrt(a * Math.sqrt(a));
+    }
     const layout = sequence === EIGHT_SHORT ? this.shortLayout(groups) : this.longLayout();
+    const nb = layout.offsets.length - 1;
+    for (let b = 0; b < nb; b++) {
+      let sum = 0;
+      let peak = 0;
+      for (let k = layout.offsets[b]; k < layout.offsets[b + 1]; k++) {
+        sum += Math.sqrt(Math.abs(this.spec[k]));
+        if (this.pow34[k] > peak) peak = this.pow34[k];
+      }
+      layout.sqrtSum[b] = sum;
+      layout.maxPow[b] = peak;
+    }
     this.noiseMemo.fill(Number.NaN);
+    for (const key of this.bitsTouched) this.bitsMemo[key] = -1;
+    this.bitsTouched = [];
 
     // Bits this frame may take: the mean plus what the reservoir holds.
     const cap = Math.min(this.meanBits + this.reservoir, DECODER_BUFFER_BITS) - 8 * ADTS_HEADER_BYTES - 7;
@@ -407,12 +443,8 @@ export class AacEncoder {
         continue;
       }
       if (energy <= allowed || energy === 0) continue;
-      let sqrtSum = 0;
-      let maxPow = 0;
-      for (let k = start; k < end; k++) {
-        sqrtSum += Math.sqrt(Math.abs(this.spec[k]));
-        if (this.pow34[k] > maxPow) maxPow = this.pow34[k];
-      }
+      const sqrtSum = layout.sqrtSum[b];
+      const maxPow = layout.maxPow[b];
       const sfMin = Math.max(0, Math.ceil(100 + (16 / 3) * Math.log2(maxPow / (MAX_QUANT - 0.5))));
       const g = ((27 * allowed) / (4 * sqrtSum)) ** (2 / 3);
       let s = Math.round(100 + (4 * Math.log(g)) / LN2);
@@ -482,7 +514,24 @@ export class AacEncoder {
     const books = data.books;
     let spectral = 0;
     for (let g = 0; g < layout.groupLengths.length; g++) {
-      spectral += chooseBooks(quant, off.subarray(g * per), maxSfb, books.subarray(g * per), isNoise.subarray(g * per));
+      const base = g * per;
+      // A band's lines depend only on its scalefactor (zero bands on nothing): their bits are memoised.
+      const bits = (b: number, cb: number) => {
+        const band = base + b;
+        const key = ((coded[band] ? band * 256 + sf[band] : 63 * 256 + (off[band + 1] - off[band])) * 12 + cb) | 0;
+        let n = this.bitsMemo[key];
+        if (n < 0) {
+          n = this.bitsMemo[key] = spectralBits(cb, quant, off[band], off[band + 1]);
+          this.bitsTouched.push(key);
+        }
+        return n;
+      };
+      const peaks = new Int32Array(per);
+      for (let b = 0; b < maxSfb; b++) {
+        const band = base + b;
+        if (coded[band]) peaks[b] = Math.min(MAX_QUANT, Math.floor(layout.maxPow[band] * 2 ** (-0.1875 * (sf[band] - 100)) + ROUNDING));
+      }
+      spectral += chooseBooks(quant, off.subarray(base), maxSfb, books.subarray(base), isNoise.subarray(base), bits, peaks);
     }
     // Zero bands carried inside a section repeat the previous scalefactor; leading ones the first.
     let prev = gain >= 0 ? gain : 100;
