@@ -82,6 +82,29 @@ suite('Encoded speech in two independent decoders', () => {
     expect(ff.pcm.samples.length).toBeGreaterThanOrEqual(3 * 8000);
   });
 
+  it('short windows decode to the attacks they carry (order of windows, groups and lines)', () => {
+    // Decaying bursts over a faint hum: every burst is coded in short windows, two groups.
+    const pcm = Float32Array.from({ length: 4 * 8000 }, (_, i) => {
+      const t = i % 4000;
+      return t > 2000 && t < 2800 ? 0.5 * Math.sin(i * 0.3) * Math.exp(-(t - 2000) / 150) : 0.01 * Math.sin(i * 0.05);
+    });
+    const { aac } = encodeChunks(pcm, 8000, 1024);
+    const ff = decodeFfmpeg(aac);
+    expect(ff.messages).toBe('');
+    const y = ff.pcm.samples;
+    // Signal-to-noise over each burst, the codec's one-frame delay taken out.
+    for (let burst = 0; burst < 8; burst++) {
+      const from = burst * 4000 + 1900;
+      let e = 0;
+      let d = 0;
+      for (let i = from; i < from + 1000; i++) {
+        e += pcm[i] ** 2;
+        d += (pcm[i] - y[i + 1024]) ** 2;
+      }
+      expect(10 * Math.log10(e / d)).toBeGreaterThan(20);
+    }
+  });
+
   it('holds about 8000 bit/s over ten seconds of speech, within the decoder buffer', () => {
     const a = speak('en', TEXT_EN, 140);
     const b = speak('cmn', TEXT_ZH, 140);
