@@ -56,6 +56,19 @@ describe('Resampler to 8000 Hz', () => {
     expect(Math.abs(levelDb(y))).toBeLessThan(0.1);
   });
 
+  it.each([44099, 96000, 32000, 11025, 7000])('from %i Hz gives the same 1 kHz sine at 8000 Hz, within −60 dB', (rate) => {
+    // 44099 Hz needs more phases than the bank holds (the nearest one is used); 7000 Hz is upsampled.
+    const y = run(resamplerTo8000(rate), sine(rate, 1000, 1), 3000);
+    let e = 0;
+    let err = 0;
+    for (let i = 2000; i < 6000; i++) {
+      const want = Math.sin((2 * Math.PI * 1000 * i) / 8000);
+      e += want * want;
+      err += (y[i] - want) ** 2;
+    }
+    expect(10 * Math.log10(err / e)).toBeLessThan(-60);
+  });
+
   it('gives the same samples whatever the chunking, with the expected length and no delay', () => {
     const x = sine(44100, 440, 0.5);
     const a = run(new Resampler(44100, 8000), x, 1);
