@@ -37,6 +37,8 @@ export interface EncoderOptions {
   bitRate?: number;
   /** Audio bandwidth in Hz (default 4000). */
   bandwidth?: number;
+  /** Short windows around attacks (default true); false codes long blocks only. */
+  blockSwitching?: boolean;
 }
 
 export interface EncoderStats {
@@ -105,6 +107,7 @@ export class AacEncoder {
   private readonly meanBits: number;
   private readonly maxReservoir: number;
   private readonly cutLine: number;
+  private readonly blockSwitching: boolean;
   /** The frame's two halves and one frame of look-ahead, at 16-bit scale. */
   private readonly buf = new Float64Array(3 * FRAME_LENGTH);
   private have = 0; // samples after the first third
@@ -132,6 +135,7 @@ export class AacEncoder {
     this.meanBits = Math.round((bitRate * FRAME_LENGTH) / SAMPLE_RATE);
     if (this.meanBits < 200 || this.meanBits > DECODER_BUFFER_BITS) throw new Error('bit rate out of range');
     this.maxReservoir = DECODER_BUFFER_BITS - this.meanBits;
+    this.blockSwitching = options.blockSwitching ?? true;
     const bandwidth = Math.min(options.bandwidth ?? 4000, SAMPLE_RATE / 2);
     this.cutLine = Math.round((bandwidth / (SAMPLE_RATE / 2)) * FRAME_LENGTH);
     this.longPsy = new Psychoacoustics({ offsets: SWB_OFFSETS_8000, sampleRate: SAMPLE_RATE, lines: FRAME_LENGTH }, this.fullScaleLineEnergy(false));
@@ -207,6 +211,7 @@ export class AacEncoder {
    * windows would cover in the block at `offset` that holds an attack, or −1.
    */
   private attack(offset: number): number {
+    if (!this.blockSwitching) return -1;
     const x = this.buf;
     const e = new Float64Array(12);
     for (let j = 0; j < 12; j++) {

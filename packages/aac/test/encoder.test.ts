@@ -64,6 +64,9 @@ describe('AacEncoder', () => {
     expect(groupings.length).toBeGreaterThan(0);
     for (const g of groupings) expect(g).toMatch(/^1*0?1*$/);
     expect(groupings.some((g) => g.includes('0'))).toBe(true);
+    // Without block switching every frame is a long one.
+    const long = encodeAll(x, { blockSwitching: false });
+    expect(parseAdts(long).every((f) => ((long[f.offset + 9] >> 6) & 3) === 0)).toBe(true);
   });
 
   it('codes silence in minimal frames and keeps the reservoir full', () => {
