@@ -4,7 +4,7 @@
  * stored.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchBrowser } from './browser';
+import { installMediaRecorderStandIn } from './media_recorder_stand_in';
 
 export { launchBrowser };
 import { WEB_PREF_PREFIX } from '../src/platform/web/preferences';
@@ -167,4 +168,20 @@ export async function readPush(page: Page): Promise<WebPushState | null> {
 /** The text of the toast showing now. */
 export function toast(page: Page, text: string) {
   return page.locator('.van-toast').filter({ hasText: text });
+}
+
+/** The small fragmented MP4-AAC recording (48 kHz, mono) the recorder stand-in hands out. */
+export const VOICE_FIXTURE = join(ROOT, 'src/platform/fixtures/aac_48k_mono.mp4');
+
+/**
+ * Replaces the page's MediaRecorder, before the app loads, with one that records
+ * VOICE_FIXTURE as AAC in fragmented MP4, so the app's MP4-to-ADTS path runs in a browser
+ * that cannot record AAC itself. A page already open (as `newPhonePage` leaves it) is reloaded.
+ */
+export async function useMediaRecorderStandIn(page: Page): Promise<void> {
+  await page.addInitScript(installMediaRecorderStandIn, readFileSync(VOICE_FIXTURE).toString('base64'));
+  if (page.url() !== 'about:blank') {
+    await page.reload();
+    await page.locator('.nav-layer[data-route]').first().waitFor();
+  }
 }

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Applies the shell settings to the generated native projects (after `npx cap add android|ios`):
-// portrait only, and for a plain-http server clear text for that host only. Reads the VITE_API_*
-// settings from the environment or from .env.local / .env. Safe to run again.
+// portrait only, the map app's link schemes that may be queried, camera and microphone use, and
+// for a plain-http server clear text for that host only. Reads the VITE_API_* settings from the
+// environment or from .env.local / .env. Safe to run again.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,11 +60,24 @@ if (existsSync(android)) {
     // An earlier plain-http build left an exception behind: no clear text at all now.
     writeFileSync(configPath, '<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n  <base-config cleartextTrafficPermitted="false" />\n</network-security-config>\n');
   }
+  // The web view's camera and microphone (photos, videos, voice notes) need these permissions.
+  for (const permission of ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS']) {
+    if (!manifest.includes(`android.permission.${permission}"`)) {
+      manifest = manifest.replace(/(\s*)<application/, `\n    <uses-permission android:name="android.permission.${permission}" />$1<application`);
+    }
+  }
+  // Android 11+ answers "can this link be opened?" only for the schemes the app declares.
+  if (!manifest.includes('android:scheme="androidamap"')) {
+    const queries =
+      '    <queries>\n        <intent>\n            <action android:name="android.intent.action.VIEW" />\n' +
+      '            <data android:scheme="androidamap" />\n        </intent>\n    </queries>\n';
+    manifest = manifest.replace(/(\s*)<application/, `\n${queries}$1<application`);
+  }
   if (!manifest.includes('android:screenOrientation')) {
     manifest = manifest.replace(/<activity(\s)/, '<activity\n            android:screenOrientation="portrait"$1');
   }
   writeFileSync(manifestPath, manifest);
-  console.log(clearText ? `android: clear text allowed for ${host} only; portrait only` : 'android: portrait only');
+  console.log(`android: ${clearText ? `clear text allowed for ${host} only; ` : ''}portrait only; map link scheme, camera and microphone declared`);
 }
 
 const PORTRAIT_ONLY = `<key>UISupportedInterfaceOrientations</key>
@@ -75,6 +89,18 @@ const PORTRAIT_ONLY = `<key>UISupportedInterfaceOrientations</key>
   <string>UIInterfaceOrientationPortrait</string>
 </array>`;
 
+// iOS answers canOpenURL only for the schemes listed here; camera and microphone need a reason.
+const QUERY_SCHEMES = `<key>LSApplicationQueriesSchemes</key>
+<array>
+  <string>iosamap</string>
+</array>
+<key>NSCameraUsageDescription</key>
+<string>拍摄案件现场的照片和视频</string>
+<key>NSMicrophoneUsageDescription</key>
+<string>录制案件的语音说明和视频声音</string>
+<key>NSPhotoLibraryUsageDescription</key>
+<string>从相册选择案件的照片和视频</string>`;
+
 const plistPath = join(root, 'ios/App/App/Info.plist');
 if (existsSync(plistPath)) {
   let plist = readFileSync(plistPath, 'utf8');
@@ -82,7 +108,13 @@ if (existsSync(plistPath)) {
   plist = plist.replace(/\s*<!-- qh:begin -->[\s\S]*?<!-- qh:end -->/, '');
   // The template's orientation lists give way to ours (portrait only).
   plist = plist.replace(/\s*<key>UISupportedInterfaceOrientations(~ipad)?<\/key>\s*<array>[\s\S]*?<\/array>/g, '');
-  const blocks = [PORTRAIT_ONLY];
+  for (const key of ['LSApplicationQueriesSchemes', 'NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription']) {
+    if (plist.includes(`<key>${key}</key>`)) {
+      console.error(`ios: Info.plist already has ${key}; merge the block of native-config/apply.mjs by hand`);
+      process.exit(1);
+    }
+  }
+  const blocks = [PORTRAIT_ONLY, QUERY_SCHEMES];
   if (clearText) {
     if (plist.includes('NSAppTransportSecurity')) {
       console.error('ios: Info.plist already has NSAppTransportSecurity; merge native-config/ios/Info.plist.snippet.xml by hand');
@@ -98,7 +130,7 @@ if (existsSync(plistPath)) {
   const ours = blocks.join('\n').replace(/^/gm, '\t');
   plist = `${plist.slice(0, end)}\t<!-- qh:begin -->\n${ours}\n\t<!-- qh:end -->\n${plist.slice(end)}`;
   writeFileSync(plistPath, plist);
-  console.log(clearText ? `ios: insecure http allowed for ${host} only; portrait only` : 'ios: portrait only');
+  console.log(`ios: ${clearText ? `insecure http allowed for ${host} only; ` : ''}portrait only; map link scheme, camera and microphone declared`);
 }
 
 if (!existsSync(android) && !existsSync(plistPath)) {

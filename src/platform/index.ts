@@ -14,6 +14,11 @@ import {
 import { WebPreferences } from './web/preferences';
 import { WebPush } from './web/push';
 import { VantLoading, VantToast } from './web/toast';
+import { nativeLauncher } from './native/launcher';
+import { webLauncher } from './web/launcher';
+import { webCamera } from './web/camera';
+import { NativeRecorder } from './native/recorder';
+import { WebRecorder } from './web/recorder';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -37,6 +42,9 @@ export function platformServices(): Omit<Services, 'nav'> {
     searchPrivacy: new WebSearchPrivacy(),
     dateFormat: webDateFormat,
     orientation: native ? nativeOrientation : webOrientation,
+    launcher: native ? nativeLauncher() : webLauncher,
+    camera: webCamera,
+    recorder: native ? new NativeRecorder() : new WebRecorder(),
   };
 }
 

@@ -14,6 +14,9 @@ import type {
   Services,
   ToastService,
 } from './services';
+import { MemoryLauncher } from './launcher';
+import { MemoryCamera } from './camera';
+import { MemoryRecorder } from './recorder';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -158,5 +161,8 @@ export function memoryServices(): Services {
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
+    launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
 }

@@ -13,6 +13,9 @@ import {
   MemoryPush,
   MemoryToast,
 } from './memory';
+import { MemoryLauncher, type LauncherService } from './launcher';
+import { MemoryCamera, type CameraService } from './camera';
+import { MemoryRecorder, type RecorderService } from './recorder';
 
 export interface ToastService {
   /** Shows a short message (1 s, centred). */
@@ -144,6 +147,9 @@ export interface Services {
   searchPrivacy: SearchPrivacyService;
   dateFormat: DateFormatService;
   orientation: OrientationService;
+  launcher: LauncherService;
+  camera: CameraService;
+  recorder: RecorderService;
 }
 
 const resolved = (): Promise<void> => Promise.resolve();
@@ -163,6 +169,9 @@ function defaults(): Services {
     searchPrivacy: { updatePrivacyShow: resolved, updatePrivacyAgree: resolved },
     dateFormat: { load: resolved },
     orientation: { lockPortrait: resolved },
+    launcher: new MemoryLauncher(),
+    camera: new MemoryCamera(),
+    recorder: new MemoryRecorder(),
   };
 }
 

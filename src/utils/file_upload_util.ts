@@ -1,6 +1,21 @@
 import { CaseFiles } from '@/model/case_files';
 import { dataRecord, fetchResult } from '@/net/apis/result';
 import { HttpUtils } from '@/net/http_utils';
+import { Settings } from '@/settings';
+
+/** Addresses a page can load as they stand; anything else is a path on the server. */
+const ABSOLUTE = /^(https?:|blob:|data:)/i;
+
+/**
+ * The address to load a server file from (attachments, avatars). The server hands out paths
+ * such as "/prod-api/files/<name>"; the phone shells serve the page from their own origin, so a
+ * path is put after the asset base. Only for display: records keep the server's `fileUrl`.
+ */
+export function displayUrl(fileUrl: string | undefined, base: string = Settings.assetBaseUrl): string {
+  if (!fileUrl) return '';
+  if (ABSOLUTE.test(fileUrl)) return fileUrl;
+  return `${base}${fileUrl.startsWith('/') ? '' : '/'}${fileUrl}`;
+}
 
 /** The last segment of a file path, which names the uploaded part. */
 export function fileNameOf(path: string): string {

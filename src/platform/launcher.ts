@@ -1,0 +1,30 @@
+/**
+ * Opening links in other apps (the map application's navigation link). The phone shells ask
+ * the system first; a browser cannot tell whether an app takes a custom scheme.
+ */
+export interface LauncherService {
+  /** "android" or "ios" in the phone shells; undefined in a browser. */
+  readonly appPlatform: 'android' | 'ios' | undefined;
+  /** Whether an installed app takes `url` (always false in a browser). */
+  canOpenUrl(url: string): Promise<boolean>;
+  /** Opens `url`; true once handed over. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+/** Keeps the links it was asked about and opened (tests). */
+export class MemoryLauncher implements LauncherService {
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+  constructor(
+    readonly appPlatform: 'android' | 'ios' | undefined = undefined,
+    private readonly installed: (url: string) => boolean = () => false,
+  ) {}
+  canOpenUrl(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return Promise.resolve(this.installed(url));
+  }
+  openUrl(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return Promise.resolve(true);
+  }
+}
