@@ -19,6 +19,7 @@ import { webLauncher } from './web/launcher';
 import { webCamera } from './web/camera';
 import { NativeRecorder } from './native/recorder';
 import { WebRecorder } from './web/recorder';
+import { BrowserRecorder } from './web/recorder_choice';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -44,7 +45,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     orientation: native ? nativeOrientation : webOrientation,
     launcher: native ? nativeLauncher() : webLauncher,
     camera: webCamera,
-    recorder: native ? new NativeRecorder() : new WebRecorder(),
+    recorder: native ? new NativeRecorder() : new BrowserRecorder(new WebRecorder()),
   };
 }
 
