@@ -281,7 +281,10 @@ export default defineConfig(({ command, mode }) => {
     compressedTwins(),
   ],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      '@qh/aac': fileURLToPath(new URL('./packages/aac/src/index.ts', import.meta.url)),
+    },
   },
   server: {
     proxy: { '/prod-api': { target: apiTarget, changeOrigin: true } },

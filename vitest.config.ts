@@ -2,10 +2,13 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
-const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
+const alias = {
+  '@': fileURLToPath(new URL('./src', import.meta.url)),
+  '@qh/aac': fileURLToPath(new URL('./packages/aac/src/index.ts', import.meta.url)),
+};
 
-// Three projects: the framework-free client core in Node, components in happy-dom,
-// and the reference server in Node.
+// Four projects: the framework-free client core in Node, components in happy-dom,
+// the reference server in Node, and the AAC encoder package in Node.
 export default defineConfig({
   test: {
     projects: [
@@ -35,6 +38,14 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        test: {
+          name: 'aac',
+          environment: 'node',
+          include: ['packages/aac/test/**/*.test.ts'],
+          testTimeout: 60000,
         },
       },
     ],

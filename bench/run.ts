@@ -1,3 +1,4 @@
+import { runAacBench } from './aac';
 import { runCountdownBench } from './countdown';
 import { runQueueBench } from './queue';
 import { runServerBench } from './server/index';
@@ -10,3 +11,4 @@ await runStartupBench();
 await runQueueBench();
 await runServerBench();
 await runLighthouseBench();
+await runAacBench();

@@ -1,4 +1,5 @@
-// Brings the system packages the tests need (a browser, CJK fonts) when they are missing:
+// Brings the system packages the tests need (a browser, CJK fonts, the audio tools the encoder's
+// conformance tests decode and make speech with) when they are missing:
 // apt-get when run as root on Debian or Ubuntu; otherwise stops at once with the command to run.
 import { execSync } from 'node:child_process';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
@@ -31,6 +32,9 @@ const needs = [
     present: () => Boolean(process.env.CHROMIUM_PATH?.trim()) || onPath('chromium') || onPath('chromium-browser'),
   },
   { pkg: 'fonts-noto-cjk', present: hasCjkFont },
+  { pkg: 'ffmpeg', present: () => onPath('ffmpeg') },
+  { pkg: 'faad', present: () => onPath('faad') },
+  { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
 ];
 
 const missing = needs.filter((n) => !n.present()).map((n) => n.pkg);

@@ -25,6 +25,7 @@ import { webLauncher } from './web/launcher';
 import { webCamera } from './web/camera';
 import { NativeRecorder } from './native/recorder';
 import { WebRecorder } from './web/recorder';
+import { BrowserRecorder } from './web/recorder_choice';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -55,7 +56,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     poiSearch: new AmapPoiSearch(Settings.amapWebKey, Settings.amapSearchUrl),
     launcher: native ? nativeLauncher() : webLauncher,
     camera: webCamera,
-    recorder: native ? new NativeRecorder() : new WebRecorder(),
+    recorder: native ? new NativeRecorder() : new BrowserRecorder(new WebRecorder()),
     // Browsers offer service workers on HTTPS and localhost only.
     appUpdate: Settings.serviceWorker && 'serviceWorker' in navigator ? new WebAppUpdate() : alwaysCurrent,
   };

@@ -2,12 +2,13 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { storeBytes, type CaseFiles } from '../features/files/store.ts';
 import { encodePng } from '../util/png.ts';
+import { encodeAll } from '../../../packages/aac/src/index.ts';
 
 /** Makes real stored attachments for the demo data. */
 export interface SeedMedia {
   /** A small PNG photo. */
   image(name?: string): Promise<CaseFiles>;
-  /** A short WAV voice note. */
+  /** A short voice note: AAC in ADTS framing, 8000 Hz mono, as the phones record. */
   audio(name?: string): Promise<CaseFiles>;
 }
 
@@ -50,10 +51,42 @@ export function makeWav(seconds = 1, rate = 8000, hz = 440): Buffer {
   return Buffer.concat([h, data]);
 }
 
+/**
+ * A voice-like sound: a buzz at a gliding pitch through two moving vowel resonances, in
+ * syllables with short pauses, encoded as ADTS AAC. `seed` varies pitch and vowels.
+ */
+export function makeVoiceAac(seconds = 2, seed = 0): Buffer {
+  const rate = 8000;
+  const n = Math.round(seconds * rate);
+  const pcm = new Float32Array(n);
+  const syllable = 0.32 + 0.04 * (seed % 3);
+  let phase = 0;
+  for (let i = 0; i < n; i++) {
+    const t = i / rate;
+    const s = Math.floor(t / syllable);
+    const u = (t % syllable) / syllable;
+    const pitch = 115 + 25 * (seed % 4) + 20 * Math.sin(2 * Math.PI * 0.7 * t) - 15 * u;
+    phase += pitch / rate;
+    // Formants wander per syllable; harmonics near them are the loud ones.
+    const f1 = 450 + 250 * Math.sin(s * 1.7 + seed);
+    const f2 = 1400 + 600 * Math.sin(s * 2.3 + seed * 0.5);
+    let v = 0;
+    for (let h = 1; h * pitch < 3500; h++) {
+      const f = h * pitch;
+      const g = 1 / (1 + ((f - f1) / 90) ** 2) + 0.5 / (1 + ((f - f2) / 140) ** 2) + 0.02;
+      v += g * Math.sin(2 * Math.PI * h * phase);
+    }
+    const envelope = u < 0.8 ? Math.sin((Math.PI * u) / 0.8) ** 0.5 : 0;
+    const fade = Math.min(1, i / 200, (n - i) / 200);
+    pcm[i] = 0.12 * v * envelope * fade;
+  }
+  return Buffer.from(encodeAll(pcm));
+}
+
 export function seedMedia(db: Kysely<Database>, dataDir: string, now: Date): SeedMedia {
   let n = 0;
   return {
     image: (name = '现场照片.png') => storeBytes(db, dataDir, makePng(48, 32, n++), name, 'png', now),
-    audio: (name = '语音说明.wav') => storeBytes(db, dataDir, makeWav(1, 8000, 330 + 40 * (n++ % 5)), name, 'wav', now),
+    audio: (name = '语音说明.aac') => storeBytes(db, dataDir, makeVoiceAac(2, n++), name, 'aac', now),
   };
 }

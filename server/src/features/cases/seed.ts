@@ -176,7 +176,7 @@ export async function seedCases(db: Kysely<Database>, now: Date, media?: SeedMed
     const tick = () => (at = new Date(at.getTime() + Math.max(1, (d.ago * 60) / (d.steps.length + 2)) * 60_000));
     const due = new Date(now.getTime() + (d.due ?? 24) * HOUR);
     const files = [await img(`现场照片${i + 1}.png`)];
-    if (d.voice) files.push(await media.audio(`语音说明${i + 1}.wav`));
+    if (d.voice) files.push(await media.audio(`语音说明${i + 1}.aac`));
     const [lng, lat] = [COORDS[0] + ((i % 7) - 3) * 0.004, COORDS[1] + ((i % 5) - 2) * 0.003];
     const id = await addCase(await as(d.reporter ?? 'level2', at), {
       caseSource: d.source ?? String(i % 8),
