@@ -53,6 +53,6 @@ export function chromiumPath(): string {
 }
 
 /** Chromium from CHROMIUM_PATH or `chromium` on PATH; a clear failure when there is none. */
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, ...extraArgs] });
 }

@@ -107,11 +107,11 @@ export interface StackAndBrowser {
 }
 
 /** One server and one browser shared by the tests of a file: started before them, stopped after. */
-export function useStackAndBrowser(env: Record<string, string> = {}): StackAndBrowser {
+export function useStackAndBrowser(env: Record<string, string> = {}, browserArgs: () => string[] = () => []): StackAndBrowser {
   const shared = {} as StackAndBrowser;
   beforeAll(async () => {
     shared.stack = await startStack(env);
-    shared.browser = await launchBrowser();
+    shared.browser = await launchBrowser(browserArgs());
   });
   afterAll(async () => {
     await shared.browser?.close();
