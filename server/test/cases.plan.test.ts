@@ -106,7 +106,11 @@ describe('list and count queries', () => {
           expect(details.join('\n'), name).not.toMatch(/\bcases\b/);
         }
         if (name === 'reportedToday') expect(details.join('\n')).toMatch(/create_time>\?/);
-        if (name === 'todayWork') expect(details.join('\n')).toMatch(/SEARCH case_sub_tasks USING (COVERING )?INDEX \w+ \((sub_task_type=\? AND )?create_time>\?/);
+        if (name === 'todayDispatched' || name === 'todayHandled') {
+          // Today's counters: a short range of the day tally, no sub-task and no case read.
+          expect(details.join('\n')).toMatch(/^SEARCH case_day_tally USING PRIMARY KEY \(dept_id=\? AND day>\?\)/m);
+          expect(details.join('\n')).not.toMatch(/\bcase_sub_tasks\b|\bcases\b/);
+        }
       }
     },
   );

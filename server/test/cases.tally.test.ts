@@ -81,6 +81,17 @@ describe('counters and derived tables', () => {
     expect(await rows('select dept_id, case_kind, case_status, n from case_access_tally where n <> 0 order by 1, 2, 3')).toEqual(
       await rows('select dept_id, case_kind, case_status, count(*) as n from case_access group by 1, 2, 3 order by 1, 2, 3'),
     );
+    expect(await rows('select dept_id, day, sub_task_type, n from case_day_tally where n <> 0 order by 1, 2, 3')).toEqual(
+      await rows(
+        `select 0 as dept_id, substr(t.create_time, 1, 10) as day, t.sub_task_type, count(*) as n
+           from case_sub_tasks t join cases c on c.case_id = t.case_id where c.case_kind = '0' group by 2, 3
+         union all
+         select d.dept_id, substr(t.create_time, 1, 10) as day, t.sub_task_type, count(*) as n
+           from (select distinct case_id, dept_id from case_depts) d join cases c on c.case_id = d.case_id
+           join case_sub_tasks t on t.case_id = d.case_id where c.case_kind = '0' group by 1, 2, 3
+         order by 1, 2, 3`,
+      ),
+    );
     // The text index against its content, and one search against a direct match.
     await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(w.t.app.db);
     const byIndex = await rows(`select rowid as id from cases_fts where cases_fts match 'case_title : "测试案"' order by 1`);

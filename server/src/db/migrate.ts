@@ -4,6 +4,7 @@ import * as cases from './migrations/002_cases.ts';
 import * as files from './migrations/003_files.ts';
 import * as caseReads from './migrations/004_case_reads.ts';
 import * as caseKey from './migrations/005_case_key.ts';
+import * as caseDayTally from './migrations/006_case_day_tally.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '003_files': files,
   '004_case_reads': caseReads,
   '005_case_key': caseKey,
+  '006_case_day_tally': caseDayTally,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { shaped, type Values } from '../../db/shapes.ts';
 import type { AuthUser } from '../../plugins/auth.ts';
 import { badRequest, forbidden, notFound } from '../../errors.ts';
 import { formatDateTime, parseDateTime, startOfLocalDay } from '../../util/time.ts';
@@ -173,12 +174,11 @@ export interface ListPlan {
  * table through its kind, status and time indexes. The page's ids are read alone (a deferred
  * join), so skipping to a deep page walks an index and not the rows.
  */
-export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
+export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s)): ListPlan {
   const O = CASE_KIND.ordinary;
   const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
   const tally = (q: SelectQueryBuilder<Database, 'case_tally', object>) =>
     q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'));
-  const match = textMatch(s);
   if (match) {
     // The matches first, each case looked up by its id; only the matches are sorted.
     const filter = searchFilter(user, s, false);
@@ -351,24 +351,71 @@ export async function pageIds(db: Db, plan: ListPlan, list: string, offset: numb
   return (await plan.ids(offset - want * every, limit, anchors.keys[want]).execute()).map((r) => r.case_id);
 }
 
+/**
+ * What a list is made of for the kept query shapes: the plan of the given values, the key of
+ * everything else that decides how it is built, and the values themselves.
+ */
+interface ListSource {
+  key: string;
+  values: Values;
+  plan(v: Values): ListPlan;
+}
+
+const num = (v: Values[string]) => v as number;
+const text = (v: Values[string]) => v as string | undefined;
+
 /** One page of list rows under the plan (a JSON array), with the count of all it matches. */
-async function casePage(db: Db, plan: ListPlan, list: string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
+async function casePage(db: Db, src: ListSource, list: string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
   const offset = (pageNum - 1) * pageSize;
-  const json = async (ids: number[] | PageQuery) => (await rowsQuery(db, ids).executeTakeFirstOrThrow()).rows;
-  if (plan.pageWithTotal && offset < ANCHOR_EVERY) {
-    const found = await plan.pageWithTotal(offset, pageSize).execute();
+  const run = async <R>(step: string, extra: Values, build: (p: ListPlan, v: Values) => { compile(): CompiledQuery }) =>
+    (await db.executeQuery<R>(shaped(`${src.key}|${step}`, { ...src.values, ...extra }, (v) => build(src.plan(v), v)))).rows;
+  const idsOf = (o: number, l: number, after?: ListKey) =>
+    run<ListKey>(after ? 'ids-after' : 'ids', { offset: o, limit: l, afterTime: after?.create_time, afterId: after?.case_id }, (p, v) =>
+      p.ids(num(v.offset), num(v.limit), v.afterTime === undefined ? undefined : { create_time: text(v.afterTime)!, case_id: num(v.afterId) }),
+    );
+  const json = async (ids: number[]) => {
+    const values: Values = {};
+    ids.forEach((id, i) => (values[`id${i}`] = id));
+    const rows = await db.executeQuery<{ rows: string }>(shaped('rows-of-ids', values, (v) => rowsQuery(db, Object.values(v).map(num))));
+    return rows.rows[0].rows;
+  };
+  const total = async () => Number((await run<{ n: number | string | bigint }>('count', {}, (p) => p.count()))[0].n);
+  if (offset < ANCHOR_EVERY && src.plan(src.values).pageWithTotal) {
+    const found = await run<ListKey & { total: number }>('page-with-total', { offset, limit: pageSize }, (p, v) => p.pageWithTotal!(num(v.offset), num(v.limit)));
     if (found.length > 0) return { rowsJson: await json(found.map((r) => r.case_id)), total: Number(found[0].total) };
   }
-  // Near the top the page is found and read in one statement; deeper down from kept positions.
-  const rowsJson = offset < ANCHOR_EVERY ? await json(plan.ids(offset, pageSize)) : await pageIds(db, plan, list, offset, pageSize).then((ids) => (ids.length ? json(ids) : '[]'));
-  const total = await plan.count().executeTakeFirstOrThrow();
-  return { rowsJson, total: Number(total.n) };
+  if (offset < ANCHOR_EVERY) {
+    // Near the top the page is found and read, and the list counted, in one statement.
+    const [r] = await run<{ rows: string; n: number | string | bigint }>('page', { offset, limit: pageSize }, (p, v) =>
+      db.selectNoFrom([rowsQuery(db, p.ids(num(v.offset), num(v.limit))).as('rows'), sql<number>`(${p.count()})`.as('n')]),
+    );
+    return { rowsJson: r.rows, total: Number(r.n) };
+  }
+  // Deeper down from kept positions.
+  const ids = await pageIds(db, { ids: (o, l, a) => ({ execute: () => idsOf(o, l, a) }) } as ListPlan, list, offset, pageSize);
+  return { rowsJson: ids.length ? await json(ids) : '[]', total: await total() };
+}
+
+/** The case list's values, each a parameter of the kept query shapes. */
+export function listSource(db: Db, user: AuthUser, s: CaseSearch): ListSource {
+  const values: Values = { dept: user.deptId, begin: s.beginCreateTime, end: s.endCreateTime, match: textMatch(s) };
+  for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') values[k] = s[k];
+  return {
+    // The level and the status choose the plan; the rest are values.
+    key: JSON.stringify(['cases', user.deptLevel, s.caseStatus ?? null, s.notMyself]),
+    values,
+    plan: (v) => {
+      const search: CaseSearch = { ...s, beginCreateTime: text(v.begin), endCreateTime: text(v.end) };
+      for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') search[k] = text(v[k]);
+      return listPlan(db, { ...user, deptId: num(v.dept) }, search, text(v.match));
+    },
+  };
 }
 
 export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
   const { pageNum, pageSize, ...rest } = s;
   const list = JSON.stringify(['cases', user.deptId, user.deptLevel, rest]);
-  return casePage(db, listPlan(db, user, s), list, pageNum, pageSize);
+  return casePage(db, listSource(db, user, s), list, pageNum, pageSize);
 }
 
 export function linkagePlan(db: Db, user: AuthUser, status: string | undefined): ListPlan {
@@ -394,7 +441,9 @@ export function linkagePlan(db: Db, user: AuthUser, status: string | undefined):
 }
 
 export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
-  return casePage(db, linkagePlan(db, user, status), JSON.stringify(['linkage', user.deptId, user.deptLevel, status ?? null]), pageNum, pageSize);
+  // Which departments' work a linkage list shows depends on the department itself: it is part of the key.
+  const key = JSON.stringify(['linkage', user.deptId, user.deptLevel, status ?? null]);
+  return casePage(db, { key, values: {}, plan: () => linkagePlan(db, user, status) }, key, pageNum, pageSize);
 }
 
 export async function readableCase(db: Db, user: AuthUser, caseId: number, kind?: string) {
@@ -428,10 +477,6 @@ function waitingCount(db: Db, kind: string, statuses: string[], deptId: number |
   return q;
 }
 
-async function count(q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }): Promise<number> {
-  return Number((await q.executeTakeFirstOrThrow()).n);
-}
-
 /** Linkage cases that wait for the user's department, or none for levels without a linkage step. */
 function linkageWaiting(db: Db, user: AuthUser) {
   const L = CASE_KIND.linkage;
@@ -456,21 +501,14 @@ function linkageWaiting(db: Db, user: AuthUser) {
   }
 }
 
-/** Today's dispatches and handlings in one pass over the time index: today's rows, not the year's. */
-function todayWork(db: Db, user: AuthUser, since: string) {
-  const dispatches = [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch];
-  let q = db
-    .selectFrom('case_sub_tasks')
-    .innerJoin('cases', 'cases.case_id', 'case_sub_tasks.case_id')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('case_sub_tasks.sub_task_type', 'in', dispatches).then(1).else(0).end()), eb.lit(0)).as('dispatched'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('case_sub_tasks.sub_task_type', '=', TASK.handling).then(1).else(0).end()), eb.lit(0)).as('handled'),
-    ])
-    .where('case_sub_tasks.sub_task_type', 'in', [...dispatches, TASK.handling])
-    .where('case_sub_tasks.create_time', '>=', since)
-    .where('cases.case_kind', '=', CASE_KIND.ordinary);
-  if (!seesAll(user)) q = q.where((eb) => concernsDept(eb as unknown as CaseEb, user.deptId));
-  return q;
+/** Today's sub-tasks of the given kinds: the day counters of all cases, or of the cases that concern the department. */
+function todayTasks(db: Db, user: AuthUser, day: string, types: string[]) {
+  return db
+    .selectFrom('case_day_tally')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_day_tally.n'), eb.lit(0)).as('n'))
+    .where('case_day_tally.dept_id', '=', seesAll(user) ? 0 : user.deptId)
+    .where('case_day_tally.day', '>=', day)
+    .where('case_day_tally.sub_task_type', 'in', types);
 }
 
 /** Cases reported today that the user may read: a time range of the cases, or of the department's rows. */
@@ -494,7 +532,7 @@ function reportedToday(db: Db, user: AuthUser, since: string) {
  * The dashboard's counts, in the order of `HomeRed`: the badges count what waits for the
  * department in the queue each tile opens; the three today counts cover what the user may see.
  */
-export function overviewQueries(db: Db, user: AuthUser, since: string) {
+export function overviewQueries(db: Db, user: AuthUser, since: string, day = since.slice(0, 10)) {
   const O = CASE_KIND.ordinary;
   const centre = user.deptLevel === '3';
   const dept = user.deptId;
@@ -504,24 +542,42 @@ export function overviewQueries(db: Db, user: AuthUser, since: string) {
     checkNum: centre ? waitingCount(db, O, [STATUS.handled, STATUS.toClose], null) : waitingCount(db, O, [STATUS.toVerify], dept),
     linkageNum: linkageWaiting(db, user),
     reportedToday: reportedToday(db, user, since),
-    todayWork: todayWork(db, user, since),
+    todayDispatched: todayTasks(db, user, day, [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch]),
+    todayHandled: todayTasks(db, user, day, [TASK.handling]),
   };
+}
+
+type OverviewCounts = Record<keyof ReturnType<typeof overviewQueries>, number | string | bigint | null>;
+
+/** Every count of the dashboard in one statement, compiled once per kind of user. */
+function overviewQuery(db: Db, user: AuthUser, since: string) {
+  // The level chooses the queries, and a linked department's own id too: it is then part of the key.
+  const linked = user.deptLevel === '5' && LINKED_DEPT_IDS.includes(user.deptId);
+  const key = JSON.stringify(['overview', user.deptLevel, linked ? user.deptId : null]);
+  return shaped(key, { dept: linked ? undefined : user.deptId, since, day: since.slice(0, 10) }, (v) => {
+    const q = overviewQueries(db, linked ? user : { ...user, deptId: v.dept as number }, v.since as string, v.day as string);
+    return db.selectNoFrom((eb) =>
+      (Object.keys(q) as (keyof typeof q)[]).map((name) => {
+        const one = q[name];
+        return one === undefined ? eb.val(0).as(name) : one.as(name);
+      }),
+    );
+  });
 }
 
 export async function overview(db: Db, user: AuthUser, now: Date) {
   const since = formatDateTime(startOfLocalDay(now));
-  const q = overviewQueries(db, user, since);
-  const n = async (x: Parameters<typeof count>[0] | undefined) => (x === undefined ? 0 : count(x));
-  const work = await q.todayWork.executeTakeFirstOrThrow();
+  const [c] = (await db.executeQuery<OverviewCounts>(overviewQuery(db, user, since))).rows;
+  const n = (v: OverviewCounts[keyof OverviewCounts]) => Number(v ?? 0);
   return {
-    dispatchNum: await n(q.dispatchNum),
-    dealWithNum: await n(q.dealWithNum),
-    checkNum: await n(q.checkNum),
-    linkageNum: await n(q.linkageNum),
+    dispatchNum: n(c.dispatchNum),
+    dealWithNum: n(c.dealWithNum),
+    checkNum: n(c.checkNum),
+    linkageNum: n(c.linkageNum),
     // The dashboard shows this one under "今日派遣数" ...
-    todayCaseReportCount: String(Number(work.dispatched)),
-    todayCaseHandleCount: String(Number(work.handled)),
+    todayCaseReportCount: String(n(c.todayDispatched)),
+    todayCaseHandleCount: String(n(c.todayHandled)),
     // ... and this one under "今日登记数".
-    todayCaseCheckCount: String(await n(q.reportedToday)),
+    todayCaseCheckCount: String(n(c.reportedToday)),
   };
 }

@@ -178,6 +178,15 @@ export interface CaseAccessTallyTable {
   n: number;
 }
 
+/** Sub-tasks of ordinary cases by local day and kind, for all cases (department 0) and each department they concern. */
+export interface CaseDayTallyTable {
+  dept_id: number;
+  /** yyyy-MM-dd */
+  day: string;
+  sub_task_type: string;
+  n: number;
+}
+
 /** The trigram index of the case texts (external content: the cases table). */
 export interface CasesFtsTable {
   rowid: number;
@@ -192,6 +201,7 @@ export interface CaseTables {
   case_tally: CaseTallyTable;
   case_access: CaseAccessTable;
   case_access_tally: CaseAccessTallyTable;
+  case_day_tally: CaseDayTallyTable;
   cases_fts: CasesFtsTable;
   cases: CaseTable;
   case_sub_tasks: CaseSubTaskTable;
