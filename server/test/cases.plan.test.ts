@@ -58,11 +58,12 @@ describe('list and count queries', () => {
       expect(details).not.toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
     }
     const page = plan(rowsQuery(w.t.app.db, listPlan(w.t.app.db, u, readSearch(query)).ids(0, 20))).join('\n');
-    expect(page).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
-    expect(page).not.toMatch(/^SCAN cases( |$)/m);
+    // The page's rows are the kept row texts, one lookup each.
+    expect(page).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
+    expect(page).not.toMatch(/^SCAN (cases|case_rows)( |$)/m);
     const rows = plan(rowsQuery(w.t.app.db, [1, 2, 3])).join('\n');
-    expect(rows).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
-    expect(rows).not.toMatch(/^SCAN cases/m);
+    expect(rows).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
+    expect(rows).not.toMatch(/^SCAN (cases|case_rows)/m);
   });
 
   it.each([

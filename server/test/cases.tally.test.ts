@@ -92,6 +92,16 @@ describe('counters and derived tables', () => {
          order by 1, 2, 3`,
       ),
     );
+    // Each kept list row against the case and its current sub-task as they are now.
+    expect(await rows('select case_id, create_time, row_json from case_rows order by 1')).toEqual(
+      await rows(
+        `select c.case_id, c.create_time, json_object('caseId', c.case_id, 'caseNumber', c.case_number, 'caseTitle', c.case_title,
+           'caseStatus', c.case_status, 'createTime', c.create_time, 'currentSubTaskId', c.current_sub_task_id,
+           'taskExpireTime', cur.task_expire_time, 'caseApprovalStatus', c.case_approval_status, 'caseBigStatus', c.case_big_status,
+           'caseSmallStatus', c.case_small_status, 'caseAddress', c.case_address) as row_json
+         from cases c left join case_sub_tasks cur on cur.case_sub_task_id = c.current_sub_task_id order by 1`,
+      ),
+    );
     // The text index against its content, and one search against a direct match.
     await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(w.t.app.db);
     const byIndex = await rows(`select rowid as id from cases_fts where cases_fts match 'case_title : "测试案"' order by 1`);

@@ -5,6 +5,7 @@ import * as files from './migrations/003_files.ts';
 import * as caseReads from './migrations/004_case_reads.ts';
 import * as caseKey from './migrations/005_case_key.ts';
 import * as caseDayTally from './migrations/006_case_day_tally.ts';
+import * as caseRows from './migrations/007_case_rows.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '004_case_reads': caseReads,
   '005_case_key': caseKey,
   '006_case_day_tally': caseDayTally,
+  '007_case_rows': caseRows,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

@@ -261,45 +261,21 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatc
 
 type PageQuery = ReturnType<ListPlan['ids']>;
 
-/** Wire key and column of each field of a list row, in the order the record lists them. */
-const LIST_ROW_FIELDS: [string, string][] = [
-  ['caseId', 'cases.case_id'],
-  ['caseNumber', 'cases.case_number'],
-  ['caseTitle', 'cases.case_title'],
-  ['caseStatus', 'cases.case_status'],
-  ['createTime', 'cases.create_time'],
-  ['currentSubTaskId', 'cases.current_sub_task_id'],
-  ['taskExpireTime', 'cur.task_expire_time'],
-  ['caseApprovalStatus', 'cases.case_approval_status'],
-  ['caseBigStatus', 'cases.case_big_status'],
-  ['caseSmallStatus', 'cases.case_small_status'],
-  ['caseAddress', 'cases.case_address'],
-];
-
 /**
  * The list rows of the given cases, or of the cases a page query finds, in list order, as one
- * JSON array made by SQLite: a page is one text to pass on, not two hundred values to turn into
- * objects and back into text.
+ * JSON array: the rows' kept texts joined by SQLite, so a page is one text to pass on, not two
+ * hundred values to turn into objects and back into text.
  */
 export function rowsQuery(db: Db, ids: number[] | PageQuery) {
-  const which = Array.isArray(ids)
-    ? ids.length
-      ? ids
-      : [-1]
-    : db.selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page')).select('page.case_id');
-  const fields = sql.join(
-    LIST_ROW_FIELDS.map(([key, col]) => sql`${sql.lit(key)}, ${sql.ref(col)}`),
-    sql`, `,
+  const rows = Array.isArray(ids)
+    ? db.selectFrom('case_rows').where('case_rows.case_id', 'in', ids.length ? ids : [-1])
+    : db
+        .selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page'))
+        .innerJoin('case_rows', 'case_rows.case_id', 'page.case_id');
+  const r = (c: string) => sql.ref(`case_rows.${c}`);
+  return (rows as unknown as SelectQueryBuilder<Database, 'case_rows', object>).select(
+    sql<string>`'[' || coalesce(group_concat(${r('row_json')}, ',' order by ${r('create_time')} desc, ${r('case_id')} desc), '') || ']'`.as('rows'),
   );
-  return db
-    .selectFrom('cases')
-    .leftJoin('case_sub_tasks as cur', 'cur.case_sub_task_id', 'cases.current_sub_task_id')
-    .select(
-      sql<string>`coalesce(json_group_array(json_object(${fields}) order by ${sql.ref('cases.create_time')} desc, ${sql.ref('cases.case_id')} desc), '[]')`.as(
-        'rows',
-      ),
-    )
-    .where('cases.case_id', 'in', which);
 }
 
 /** Rows between two kept positions of a list; a page is read from the last one before it. */

@@ -187,6 +187,13 @@ export interface CaseDayTallyTable {
   n: number;
 }
 
+/** Each case's list row, the JSON object the lists send. */
+export interface CaseRowsTable {
+  case_id: number;
+  create_time: string;
+  row_json: string;
+}
+
 /** The trigram index of the case texts (external content: the cases table). */
 export interface CasesFtsTable {
   rowid: number;
@@ -202,6 +209,7 @@ export interface CaseTables {
   case_access: CaseAccessTable;
   case_access_tally: CaseAccessTallyTable;
   case_day_tally: CaseDayTallyTable;
+  case_rows: CaseRowsTable;
   cases_fts: CasesFtsTable;
   cases: CaseTable;
   case_sub_tasks: CaseSubTaskTable;
