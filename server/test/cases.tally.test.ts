@@ -102,6 +102,19 @@ describe('counters and derived tables', () => {
          from cases c left join case_sub_tasks cur on cur.case_sub_task_id = c.current_sub_task_id order by 1`,
       ),
     );
+    // The index of texts in list order: every ordinary case once, its texts, and the departments it concerns.
+    const sorted = (r: Record<string, unknown>) => ({ ...r, seen_by: String(r.seen_by).trim().split(/\s+/).filter(Boolean).sort().join(' ') });
+    expect((await rows('select rowid % 2147483648 as case_id, case_title, case_desc, case_address, case_number, seen_by, create_time from case_search order by 1')).map(sorted)).toEqual(
+      (
+        await rows(
+          `select c.case_id, c.case_title, c.case_desc, c.case_address, c.case_number,
+             coalesce((select group_concat('d' || dept_id, ' ') from (select distinct dept_id from case_depts d where d.case_id = c.case_id)), '') as seen_by,
+             c.create_time
+           from cases c where c.case_kind = '0' order by 1`,
+        )
+      ).map(sorted),
+    );
+    expect(await rows(`select count(*) as n from case_search where rowid <> unixepoch(create_time) * 2147483648 + rowid % 2147483648`)).toEqual([{ n: 0 }]);
     // The text index against its content, and one search against a direct match.
     await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(w.t.app.db);
     const byIndex = await rows(`select rowid as id from cases_fts where cases_fts match 'case_title : "测试案"' order by 1`);

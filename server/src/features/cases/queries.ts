@@ -136,6 +136,17 @@ export function searchFilter(user: AuthUser, s: CaseSearch, text = true) {
   };
 }
 
+/** The ids below this make a case's place in `case_search` with its report time in seconds. */
+const ORDER_KEY_IDS = 2147483648;
+
+/** A list of the inquiry with only long text criteria. */
+const textsOnly = (s: CaseSearch) =>
+  s.caseStatus === undefined &&
+  !s.notMyself &&
+  s.beginCreateTime === undefined &&
+  s.endCreateTime === undefined &&
+  SEARCH_TEXT_KEYS.every((k) => s[k] === undefined || (k in TEXT_COLUMNS && [...s[k]!].length >= TRIGRAM));
+
 const hasCriteria = (s: CaseSearch, dates: boolean) =>
   (dates && (s.beginCreateTime !== undefined || s.endCreateTime !== undefined)) ||
   SEARCH_TEXT_KEYS.some((k) => k !== 'caseStatus' && s[k] !== undefined);
@@ -179,6 +190,25 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatc
   const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
   const tally = (q: SelectQueryBuilder<Database, 'case_tally', object>) =>
     q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'));
+  if (match && textsOnly(s)) {
+    // Texts alone: the index of texts by list order answers it, the department's part included.
+    const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
+      seesAll(user)
+        ? sql<SqlBool>`${eb.ref('case_search')} match ${match}`
+        : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ' AND seen_by : " d' || ${user.deptId} || ' "')`;
+    return {
+      ids: (offset, limit, after) => {
+        let q = db
+          .selectFrom('case_search')
+          .select([sql<number>`${sql.ref('case_search.rowid')} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time'])
+          .where(found);
+        // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
+        if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} < unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer)`);
+        return q.orderBy('case_search.rowid', 'desc').limit(limit).offset(offset);
+      },
+      count: () => db.selectFrom('case_search').select((eb) => eb.fn.countAll<number>().as('n')).where(found),
+    };
+  }
   if (match) {
     // The matches first, each case looked up by its id; only the matches are sorted.
     const filter = searchFilter(user, s, false);

@@ -194,6 +194,20 @@ export interface CaseRowsTable {
   row_json: string;
 }
 
+/** The trigram index of the ordinary cases' texts by list order, with the departments each concerns. */
+export interface CaseSearchTable {
+  /** report time in seconds × 2^31 + case id */
+  rowid: number;
+  case_search: string;
+  case_title: string;
+  case_desc: string;
+  case_address: string;
+  case_number: string;
+  /** " d210 d100 ": the departments the case concerns */
+  seen_by: string;
+  create_time: string;
+}
+
 /** The trigram index of the case texts (external content: the cases table). */
 export interface CasesFtsTable {
   rowid: number;
@@ -210,6 +224,7 @@ export interface CaseTables {
   case_access_tally: CaseAccessTallyTable;
   case_day_tally: CaseDayTallyTable;
   case_rows: CaseRowsTable;
+  case_search: CaseSearchTable;
   cases_fts: CasesFtsTable;
   cases: CaseTable;
   case_sub_tasks: CaseSubTaskTable;
