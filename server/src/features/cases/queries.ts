@@ -371,7 +371,7 @@ const num = (v: Values[string]) => v as number;
 const text = (v: Values[string]) => v as string | undefined;
 
 /** One page of list rows under the plan (a JSON array), with the count of all it matches. */
-async function casePage(db: Db, src: ListSource, list: string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
+async function casePage(db: Db, src: ListSource, list: () => string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
   const offset = (pageNum - 1) * pageSize;
   const run = async <R>(step: string, extra: Values, build: (p: ListPlan, v: Values) => { compile(): CompiledQuery }) =>
     (await db.executeQuery<R>(shaped(`${src.key}|${step}`, { ...src.values, ...extra }, (v) => build(src.plan(v), v)))).rows;
@@ -398,7 +398,7 @@ async function casePage(db: Db, src: ListSource, list: string, pageNum: number, 
     return { rowsJson: r.rows, total: Number(r.n) };
   }
   // Deeper down from kept positions.
-  const ids = await pageIds(db, { ids: (o, l, a) => ({ execute: () => idsOf(o, l, a) }) } as ListPlan, list, offset, pageSize);
+  const ids = await pageIds(db, { ids: (o, l, a) => ({ execute: () => idsOf(o, l, a) }) } as ListPlan, list(), offset, pageSize);
   return { rowsJson: ids.length ? await json(ids) : '[]', total: await total() };
 }
 
@@ -420,7 +420,8 @@ export function listSource(db: Db, user: AuthUser, s: CaseSearch): ListSource {
 
 export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
   const { pageNum, pageSize, ...rest } = s;
-  const list = JSON.stringify(['cases', user.deptId, user.deptLevel, rest]);
+  // The name of the list's kept positions, needed only past the first pages.
+  const list = () => JSON.stringify(['cases', user.deptId, user.deptLevel, rest]);
   return casePage(db, listSource(db, user, s), list, pageNum, pageSize);
 }
 
@@ -449,7 +450,7 @@ export function linkagePlan(db: Db, user: AuthUser, status: string | undefined):
 export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
   // Which departments' work a linkage list shows depends on the department itself: it is part of the key.
   const key = JSON.stringify(['linkage', user.deptId, user.deptLevel, status ?? null]);
-  return casePage(db, { key, values: {}, plan: () => linkagePlan(db, user, status) }, key, pageNum, pageSize);
+  return casePage(db, { key, values: {}, plan: () => linkagePlan(db, user, status) }, () => key, pageNum, pageSize);
 }
 
 export async function readableCase(db: Db, user: AuthUser, caseId: number, kind?: string) {
