@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url';
  * token check and small answer of GET "/app/user/getInfo" in the same run.
  *
  * BENCH_CASES (100000), BENCH_SERVER_SECONDS (5 per call), BENCH_CONNECTIONS (20);
- * BENCH_SERVER_DIR runs another copy of `server/` (an older one, to compare).
+ * BENCH_SERVER_DIR runs another copy of `server/` (an older one, to compare);
+ * BENCH_SERVER_DATA keeps the database in that folder and reuses it on the next run.
  */
 const CASES = Number(process.env.BENCH_CASES ?? '100000');
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? '5');
@@ -153,13 +154,19 @@ function listQuery(values: Record<string, string>): string {
 }
 
 export async function runServerBench(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-server-'));
+  const kept = process.env.BENCH_SERVER_DATA ? path.resolve(process.env.BENCH_SERVER_DATA) : undefined;
+  const dataDir = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-server-'));
+  const reuse = kept !== undefined && fs.existsSync(path.join(kept, 'qinghe.db'));
   const env = { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '10', LOG_REQUESTS: '0', PORT: '0', HOST: '127.0.0.1', FILE_SWEEP_MINUTES: '0' };
   let proc: ChildProcess | undefined;
   try {
-    const t0 = performance.now();
-    const made = await run(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/admin.ts'), 'bulk', String(CASES)], env);
-    process.stdout.write(`server bench: ${made} (${((performance.now() - t0) / 1000).toFixed(0)} s with the demo data), server ${SERVER_DIR}\n`);
+    if (reuse) {
+      process.stdout.write(`server bench: the database kept in ${dataDir}, server ${SERVER_DIR}\n`);
+    } else {
+      const t0 = performance.now();
+      const made = await run(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/admin.ts'), 'bulk', String(CASES)], env);
+      process.stdout.write(`server bench: ${made} (${((performance.now() - t0) / 1000).toFixed(0)} s with the demo data), server ${SERVER_DIR}\n`);
+    }
     const started = await startServer(env);
     proc = started.proc;
     const port = started.port;
@@ -220,7 +227,7 @@ export async function runServerBench(): Promise<void> {
       proc.kill('SIGTERM');
       await exited;
     }
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!kept) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -37,7 +37,7 @@ const CASES: [string, AuthUser, Record<string, string>, boolean][] = [
 ];
 
 /** Steps that read the cases table row by row, or sort outside an index. */
-const bad = (details: string[]) => details.filter((d) => /^SCAN (?!cases_fts VIRTUAL TABLE)/.test(d) || /TEMP B-TREE/.test(d));
+const bad = (details: string[]) => details.filter((d) => /^SCAN (?!(cases_fts|case_search) VIRTUAL TABLE)/.test(d) || /TEMP B-TREE/.test(d));
 
 describe('list and count queries', () => {
   it.each(CASES)('%s reads through indexes, without a scan or a temporary B-tree', (_name, u, query, _covered) => {
@@ -58,21 +58,39 @@ describe('list and count queries', () => {
       expect(details).not.toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
     }
     const page = plan(rowsQuery(w.t.app.db, listPlan(w.t.app.db, u, readSearch(query)).ids(0, 20))).join('\n');
-    expect(page).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
-    expect(page).not.toMatch(/^SCAN cases( |$)/m);
+    // The page's rows are the kept row texts, one lookup each.
+    expect(page).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
+    expect(page).not.toMatch(/^SCAN (cases|case_rows)( |$)/m);
     const rows = plan(rowsQuery(w.t.app.db, [1, 2, 3])).join('\n');
-    expect(rows).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
-    expect(rows).not.toMatch(/^SCAN cases/m);
+    expect(rows).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
+    expect(rows).not.toMatch(/^SCAN (cases|case_rows)/m);
   });
 
-  it.each([
+  const TEXTS: [string, Record<string, string>][] = [
     ['the title', { caseTitle: '井盖缺失' }],
     ['the address', { caseAddress: '东湖路12' }],
     ['the description', { caseDesc: '%_尽快' }],
     ['the case number', { caseNumber: '20240601' }],
-  ])('searches %s of three or more characters through the trigram index', (_name, query) => {
-    for (const u of [user('3', 100), user('2', 210)]) {
+    ['the address and the title', { caseAddress: '东湖路', caseTitle: '井盖缺' }],
+  ];
+
+  it.each(TEXTS)('searches %s alone through the index of texts in list order, the department included, reading no case', (_name, query) => {
+    for (const u of [user('3', 100), user('2', 210), user('4', 300)]) {
       const p = listPlan(w.t.app.db, u, readSearch(query));
+      for (const q of [p.ids(0, 20), p.ids(0, 20, { create_time: '2024-05-30 00:00:00', case_id: 9 }), p.count()]) {
+        const details = plan(q);
+        expect(details.join('\n')).toMatch(/^SCAN case_search VIRTUAL TABLE INDEX/m);
+        // Neither the cases nor their departments are read, and the page is the index's own order.
+        expect(details.join('\n')).not.toMatch(/\b(cases|case_depts|case_access)\b|TEMP B-TREE/);
+      }
+      const { sql: text } = p.count().compile();
+      expect(text.includes('seen_by'), `${u.deptLevel}`).toBe(u.deptLevel !== '3');
+    }
+  });
+
+  it.each(TEXTS)('searches %s with other criteria through the trigram index, then the key index', (_name, query) => {
+    for (const u of [user('3', 100), user('2', 210)]) {
+      const p = listPlan(w.t.app.db, u, readSearch({ ...query, caseStatus: '1' }));
       expect(p.pageWithTotal).toBeDefined();
       for (const q of [p.ids(0, 20), p.count(), p.pageWithTotal!(0, 20)]) {
         const details = plan(q);
@@ -106,7 +124,11 @@ describe('list and count queries', () => {
           expect(details.join('\n'), name).not.toMatch(/\bcases\b/);
         }
         if (name === 'reportedToday') expect(details.join('\n')).toMatch(/create_time>\?/);
-        if (name === 'todayWork') expect(details.join('\n')).toMatch(/SEARCH case_sub_tasks USING (COVERING )?INDEX \w+ \((sub_task_type=\? AND )?create_time>\?/);
+        if (name === 'todayDispatched' || name === 'todayHandled') {
+          // Today's counters: a short range of the day tally, no sub-task and no case read.
+          expect(details.join('\n')).toMatch(/^SEARCH case_day_tally USING PRIMARY KEY \(dept_id=\? AND day>\?\)/m);
+          expect(details.join('\n')).not.toMatch(/\bcase_sub_tasks\b|\bcases\b/);
+        }
       }
     },
   );

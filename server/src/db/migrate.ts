@@ -4,6 +4,9 @@ import * as cases from './migrations/002_cases.ts';
 import * as files from './migrations/003_files.ts';
 import * as caseReads from './migrations/004_case_reads.ts';
 import * as caseKey from './migrations/005_case_key.ts';
+import * as caseDayTally from './migrations/006_case_day_tally.ts';
+import * as caseRows from './migrations/007_case_rows.ts';
+import * as caseSearch from './migrations/008_case_search.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +15,9 @@ export const migrations: Record<string, Migration> = {
   '003_files': files,
   '004_case_reads': caseReads,
   '005_case_key': caseKey,
+  '006_case_day_tally': caseDayTally,
+  '007_case_rows': caseRows,
+  '008_case_search': caseSearch,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

@@ -1,5 +1,6 @@
 import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { shaped, type Values } from '../../db/shapes.ts';
 import type { AuthUser } from '../../plugins/auth.ts';
 import { badRequest, forbidden, notFound } from '../../errors.ts';
 import { formatDateTime, parseDateTime, startOfLocalDay } from '../../util/time.ts';
@@ -135,6 +136,17 @@ export function searchFilter(user: AuthUser, s: CaseSearch, text = true) {
   };
 }
 
+/** The ids below this make a case's place in `case_search` with its report time in seconds. */
+const ORDER_KEY_IDS = 2147483648;
+
+/** A list of the inquiry with only long text criteria. */
+const textsOnly = (s: CaseSearch) =>
+  s.caseStatus === undefined &&
+  !s.notMyself &&
+  s.beginCreateTime === undefined &&
+  s.endCreateTime === undefined &&
+  SEARCH_TEXT_KEYS.every((k) => s[k] === undefined || (k in TEXT_COLUMNS && [...s[k]!].length >= TRIGRAM));
+
 const hasCriteria = (s: CaseSearch, dates: boolean) =>
   (dates && (s.beginCreateTime !== undefined || s.endCreateTime !== undefined)) ||
   SEARCH_TEXT_KEYS.some((k) => k !== 'caseStatus' && s[k] !== undefined);
@@ -173,12 +185,30 @@ export interface ListPlan {
  * table through its kind, status and time indexes. The page's ids are read alone (a deferred
  * join), so skipping to a deep page walks an index and not the rows.
  */
-export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
+export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s)): ListPlan {
   const O = CASE_KIND.ordinary;
   const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
   const tally = (q: SelectQueryBuilder<Database, 'case_tally', object>) =>
     q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'));
-  const match = textMatch(s);
+  if (match && textsOnly(s)) {
+    // Texts alone: the index of texts by list order answers it, the department's part included.
+    const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
+      seesAll(user)
+        ? sql<SqlBool>`${eb.ref('case_search')} match ${match}`
+        : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ' AND seen_by : " d' || ${user.deptId} || ' "')`;
+    return {
+      ids: (offset, limit, after) => {
+        let q = db
+          .selectFrom('case_search')
+          .select([sql<number>`${sql.ref('case_search.rowid')} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time'])
+          .where(found);
+        // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
+        if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} < unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer)`);
+        return q.orderBy('case_search.rowid', 'desc').limit(limit).offset(offset);
+      },
+      count: () => db.selectFrom('case_search').select((eb) => eb.fn.countAll<number>().as('n')).where(found),
+    };
+  }
   if (match) {
     // The matches first, each case looked up by its id; only the matches are sorted.
     const filter = searchFilter(user, s, false);
@@ -261,45 +291,21 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
 
 type PageQuery = ReturnType<ListPlan['ids']>;
 
-/** Wire key and column of each field of a list row, in the order the record lists them. */
-const LIST_ROW_FIELDS: [string, string][] = [
-  ['caseId', 'cases.case_id'],
-  ['caseNumber', 'cases.case_number'],
-  ['caseTitle', 'cases.case_title'],
-  ['caseStatus', 'cases.case_status'],
-  ['createTime', 'cases.create_time'],
-  ['currentSubTaskId', 'cases.current_sub_task_id'],
-  ['taskExpireTime', 'cur.task_expire_time'],
-  ['caseApprovalStatus', 'cases.case_approval_status'],
-  ['caseBigStatus', 'cases.case_big_status'],
-  ['caseSmallStatus', 'cases.case_small_status'],
-  ['caseAddress', 'cases.case_address'],
-];
-
 /**
  * The list rows of the given cases, or of the cases a page query finds, in list order, as one
- * JSON array made by SQLite: a page is one text to pass on, not two hundred values to turn into
- * objects and back into text.
+ * JSON array: the rows' kept texts joined by SQLite, so a page is one text to pass on, not two
+ * hundred values to turn into objects and back into text.
  */
 export function rowsQuery(db: Db, ids: number[] | PageQuery) {
-  const which = Array.isArray(ids)
-    ? ids.length
-      ? ids
-      : [-1]
-    : db.selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page')).select('page.case_id');
-  const fields = sql.join(
-    LIST_ROW_FIELDS.map(([key, col]) => sql`${sql.lit(key)}, ${sql.ref(col)}`),
-    sql`, `,
+  const rows = Array.isArray(ids)
+    ? db.selectFrom('case_rows').where('case_rows.case_id', 'in', ids.length ? ids : [-1])
+    : db
+        .selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page'))
+        .innerJoin('case_rows', 'case_rows.case_id', 'page.case_id');
+  const r = (c: string) => sql.ref(`case_rows.${c}`);
+  return (rows as unknown as SelectQueryBuilder<Database, 'case_rows', object>).select(
+    sql<string>`'[' || coalesce(group_concat(${r('row_json')}, ',' order by ${r('create_time')} desc, ${r('case_id')} desc), '') || ']'`.as('rows'),
   );
-  return db
-    .selectFrom('cases')
-    .leftJoin('case_sub_tasks as cur', 'cur.case_sub_task_id', 'cases.current_sub_task_id')
-    .select(
-      sql<string>`coalesce(json_group_array(json_object(${fields}) order by ${sql.ref('cases.create_time')} desc, ${sql.ref('cases.case_id')} desc), '[]')`.as(
-        'rows',
-      ),
-    )
-    .where('cases.case_id', 'in', which);
 }
 
 /** Rows between two kept positions of a list; a page is read from the last one before it. */
@@ -351,24 +357,72 @@ export async function pageIds(db: Db, plan: ListPlan, list: string, offset: numb
   return (await plan.ids(offset - want * every, limit, anchors.keys[want]).execute()).map((r) => r.case_id);
 }
 
+/**
+ * What a list is made of for the kept query shapes: the plan of the given values, the key of
+ * everything else that decides how it is built, and the values themselves.
+ */
+interface ListSource {
+  key: string;
+  values: Values;
+  plan(v: Values): ListPlan;
+}
+
+const num = (v: Values[string]) => v as number;
+const text = (v: Values[string]) => v as string | undefined;
+
 /** One page of list rows under the plan (a JSON array), with the count of all it matches. */
-async function casePage(db: Db, plan: ListPlan, list: string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
+async function casePage(db: Db, src: ListSource, list: () => string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
   const offset = (pageNum - 1) * pageSize;
-  const json = async (ids: number[] | PageQuery) => (await rowsQuery(db, ids).executeTakeFirstOrThrow()).rows;
-  if (plan.pageWithTotal && offset < ANCHOR_EVERY) {
-    const found = await plan.pageWithTotal(offset, pageSize).execute();
+  const run = async <R>(step: string, extra: Values, build: (p: ListPlan, v: Values) => { compile(): CompiledQuery }) =>
+    (await db.executeQuery<R>(shaped(`${src.key}|${step}`, { ...src.values, ...extra }, (v) => build(src.plan(v), v)))).rows;
+  const idsOf = (o: number, l: number, after?: ListKey) =>
+    run<ListKey>(after ? 'ids-after' : 'ids', { offset: o, limit: l, afterTime: after?.create_time, afterId: after?.case_id }, (p, v) =>
+      p.ids(num(v.offset), num(v.limit), v.afterTime === undefined ? undefined : { create_time: text(v.afterTime)!, case_id: num(v.afterId) }),
+    );
+  const json = async (ids: number[]) => {
+    const values: Values = {};
+    ids.forEach((id, i) => (values[`id${i}`] = id));
+    const rows = await db.executeQuery<{ rows: string }>(shaped('rows-of-ids', values, (v) => rowsQuery(db, Object.values(v).map(num))));
+    return rows.rows[0].rows;
+  };
+  const total = async () => Number((await run<{ n: number | string | bigint }>('count', {}, (p) => p.count()))[0].n);
+  if (offset < ANCHOR_EVERY && src.plan(src.values).pageWithTotal) {
+    const found = await run<ListKey & { total: number }>('page-with-total', { offset, limit: pageSize }, (p, v) => p.pageWithTotal!(num(v.offset), num(v.limit)));
     if (found.length > 0) return { rowsJson: await json(found.map((r) => r.case_id)), total: Number(found[0].total) };
   }
-  // Near the top the page is found and read in one statement; deeper down from kept positions.
-  const rowsJson = offset < ANCHOR_EVERY ? await json(plan.ids(offset, pageSize)) : await pageIds(db, plan, list, offset, pageSize).then((ids) => (ids.length ? json(ids) : '[]'));
-  const total = await plan.count().executeTakeFirstOrThrow();
-  return { rowsJson, total: Number(total.n) };
+  if (offset < ANCHOR_EVERY) {
+    // Near the top the page is found and read, and the list counted, in one statement.
+    const [r] = await run<{ rows: string; n: number | string | bigint }>('page', { offset, limit: pageSize }, (p, v) =>
+      db.selectNoFrom([rowsQuery(db, p.ids(num(v.offset), num(v.limit))).as('rows'), sql<number>`(${p.count()})`.as('n')]),
+    );
+    return { rowsJson: r.rows, total: Number(r.n) };
+  }
+  // Deeper down from kept positions.
+  const ids = await pageIds(db, { ids: (o, l, a) => ({ execute: () => idsOf(o, l, a) }) } as ListPlan, list(), offset, pageSize);
+  return { rowsJson: ids.length ? await json(ids) : '[]', total: await total() };
+}
+
+/** The case list's values, each a parameter of the kept query shapes. */
+export function listSource(db: Db, user: AuthUser, s: CaseSearch): ListSource {
+  const values: Values = { dept: user.deptId, begin: s.beginCreateTime, end: s.endCreateTime, match: textMatch(s) };
+  for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') values[k] = s[k];
+  return {
+    // The level and the status choose the plan; the rest are values.
+    key: JSON.stringify(['cases', user.deptLevel, s.caseStatus ?? null, s.notMyself]),
+    values,
+    plan: (v) => {
+      const search: CaseSearch = { ...s, beginCreateTime: text(v.begin), endCreateTime: text(v.end) };
+      for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') search[k] = text(v[k]);
+      return listPlan(db, { ...user, deptId: num(v.dept) }, search, text(v.match));
+    },
+  };
 }
 
 export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
   const { pageNum, pageSize, ...rest } = s;
-  const list = JSON.stringify(['cases', user.deptId, user.deptLevel, rest]);
-  return casePage(db, listPlan(db, user, s), list, pageNum, pageSize);
+  // The name of the list's kept positions, needed only past the first pages.
+  const list = () => JSON.stringify(['cases', user.deptId, user.deptLevel, rest]);
+  return casePage(db, listSource(db, user, s), list, pageNum, pageSize);
 }
 
 export function linkagePlan(db: Db, user: AuthUser, status: string | undefined): ListPlan {
@@ -394,7 +448,9 @@ export function linkagePlan(db: Db, user: AuthUser, status: string | undefined):
 }
 
 export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
-  return casePage(db, linkagePlan(db, user, status), JSON.stringify(['linkage', user.deptId, user.deptLevel, status ?? null]), pageNum, pageSize);
+  // Which departments' work a linkage list shows depends on the department itself: it is part of the key.
+  const key = JSON.stringify(['linkage', user.deptId, user.deptLevel, status ?? null]);
+  return casePage(db, { key, values: {}, plan: () => linkagePlan(db, user, status) }, () => key, pageNum, pageSize);
 }
 
 export async function readableCase(db: Db, user: AuthUser, caseId: number, kind?: string) {
@@ -428,10 +484,6 @@ function waitingCount(db: Db, kind: string, statuses: string[], deptId: number |
   return q;
 }
 
-async function count(q: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }): Promise<number> {
-  return Number((await q.executeTakeFirstOrThrow()).n);
-}
-
 /** Linkage cases that wait for the user's department, or none for levels without a linkage step. */
 function linkageWaiting(db: Db, user: AuthUser) {
   const L = CASE_KIND.linkage;
@@ -456,21 +508,14 @@ function linkageWaiting(db: Db, user: AuthUser) {
   }
 }
 
-/** Today's dispatches and handlings in one pass over the time index: today's rows, not the year's. */
-function todayWork(db: Db, user: AuthUser, since: string) {
-  const dispatches = [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch];
-  let q = db
-    .selectFrom('case_sub_tasks')
-    .innerJoin('cases', 'cases.case_id', 'case_sub_tasks.case_id')
-    .select((eb) => [
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('case_sub_tasks.sub_task_type', 'in', dispatches).then(1).else(0).end()), eb.lit(0)).as('dispatched'),
-      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('case_sub_tasks.sub_task_type', '=', TASK.handling).then(1).else(0).end()), eb.lit(0)).as('handled'),
-    ])
-    .where('case_sub_tasks.sub_task_type', 'in', [...dispatches, TASK.handling])
-    .where('case_sub_tasks.create_time', '>=', since)
-    .where('cases.case_kind', '=', CASE_KIND.ordinary);
-  if (!seesAll(user)) q = q.where((eb) => concernsDept(eb as unknown as CaseEb, user.deptId));
-  return q;
+/** Today's sub-tasks of the given kinds: the day counters of all cases, or of the cases that concern the department. */
+function todayTasks(db: Db, user: AuthUser, day: string, types: string[]) {
+  return db
+    .selectFrom('case_day_tally')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_day_tally.n'), eb.lit(0)).as('n'))
+    .where('case_day_tally.dept_id', '=', seesAll(user) ? 0 : user.deptId)
+    .where('case_day_tally.day', '>=', day)
+    .where('case_day_tally.sub_task_type', 'in', types);
 }
 
 /** Cases reported today that the user may read: a time range of the cases, or of the department's rows. */
@@ -494,7 +539,7 @@ function reportedToday(db: Db, user: AuthUser, since: string) {
  * The dashboard's counts, in the order of `HomeRed`: the badges count what waits for the
  * department in the queue each tile opens; the three today counts cover what the user may see.
  */
-export function overviewQueries(db: Db, user: AuthUser, since: string) {
+export function overviewQueries(db: Db, user: AuthUser, since: string, day = since.slice(0, 10)) {
   const O = CASE_KIND.ordinary;
   const centre = user.deptLevel === '3';
   const dept = user.deptId;
@@ -504,24 +549,42 @@ export function overviewQueries(db: Db, user: AuthUser, since: string) {
     checkNum: centre ? waitingCount(db, O, [STATUS.handled, STATUS.toClose], null) : waitingCount(db, O, [STATUS.toVerify], dept),
     linkageNum: linkageWaiting(db, user),
     reportedToday: reportedToday(db, user, since),
-    todayWork: todayWork(db, user, since),
+    todayDispatched: todayTasks(db, user, day, [TASK.levelOneDispatch, TASK.levelTwoDispatch, TASK.verificationDispatch]),
+    todayHandled: todayTasks(db, user, day, [TASK.handling]),
   };
+}
+
+type OverviewCounts = Record<keyof ReturnType<typeof overviewQueries>, number | string | bigint | null>;
+
+/** Every count of the dashboard in one statement, compiled once per kind of user. */
+function overviewQuery(db: Db, user: AuthUser, since: string) {
+  // The level chooses the queries, and a linked department's own id too: it is then part of the key.
+  const linked = user.deptLevel === '5' && LINKED_DEPT_IDS.includes(user.deptId);
+  const key = JSON.stringify(['overview', user.deptLevel, linked ? user.deptId : null]);
+  return shaped(key, { dept: linked ? undefined : user.deptId, since, day: since.slice(0, 10) }, (v) => {
+    const q = overviewQueries(db, linked ? user : { ...user, deptId: v.dept as number }, v.since as string, v.day as string);
+    return db.selectNoFrom((eb) =>
+      (Object.keys(q) as (keyof typeof q)[]).map((name) => {
+        const one = q[name];
+        return one === undefined ? eb.val(0).as(name) : one.as(name);
+      }),
+    );
+  });
 }
 
 export async function overview(db: Db, user: AuthUser, now: Date) {
   const since = formatDateTime(startOfLocalDay(now));
-  const q = overviewQueries(db, user, since);
-  const n = async (x: Parameters<typeof count>[0] | undefined) => (x === undefined ? 0 : count(x));
-  const work = await q.todayWork.executeTakeFirstOrThrow();
+  const [c] = (await db.executeQuery<OverviewCounts>(overviewQuery(db, user, since))).rows;
+  const n = (v: OverviewCounts[keyof OverviewCounts]) => Number(v ?? 0);
   return {
-    dispatchNum: await n(q.dispatchNum),
-    dealWithNum: await n(q.dealWithNum),
-    checkNum: await n(q.checkNum),
-    linkageNum: await n(q.linkageNum),
+    dispatchNum: n(c.dispatchNum),
+    dealWithNum: n(c.dealWithNum),
+    checkNum: n(c.checkNum),
+    linkageNum: n(c.linkageNum),
     // The dashboard shows this one under "今日派遣数" ...
-    todayCaseReportCount: String(Number(work.dispatched)),
-    todayCaseHandleCount: String(Number(work.handled)),
+    todayCaseReportCount: String(n(c.todayDispatched)),
+    todayCaseHandleCount: String(n(c.todayHandled)),
     // ... and this one under "今日登记数".
-    todayCaseCheckCount: String(await n(q.reportedToday)),
+    todayCaseCheckCount: String(n(c.reportedToday)),
   };
 }

@@ -178,6 +178,36 @@ export interface CaseAccessTallyTable {
   n: number;
 }
 
+/** Sub-tasks of ordinary cases by local day and kind, for all cases (department 0) and each department they concern. */
+export interface CaseDayTallyTable {
+  dept_id: number;
+  /** yyyy-MM-dd */
+  day: string;
+  sub_task_type: string;
+  n: number;
+}
+
+/** Each case's list row, the JSON object the lists send. */
+export interface CaseRowsTable {
+  case_id: number;
+  create_time: string;
+  row_json: string;
+}
+
+/** The trigram index of the ordinary cases' texts by list order, with the departments each concerns. */
+export interface CaseSearchTable {
+  /** report time in seconds × 2^31 + case id */
+  rowid: number;
+  case_search: string;
+  case_title: string;
+  case_desc: string;
+  case_address: string;
+  case_number: string;
+  /** " d210 d100 ": the departments the case concerns */
+  seen_by: string;
+  create_time: string;
+}
+
 /** The trigram index of the case texts (external content: the cases table). */
 export interface CasesFtsTable {
   rowid: number;
@@ -192,6 +222,9 @@ export interface CaseTables {
   case_tally: CaseTallyTable;
   case_access: CaseAccessTable;
   case_access_tally: CaseAccessTallyTable;
+  case_day_tally: CaseDayTallyTable;
+  case_rows: CaseRowsTable;
+  case_search: CaseSearchTable;
   cases_fts: CasesFtsTable;
   cases: CaseTable;
   case_sub_tasks: CaseSubTaskTable;
