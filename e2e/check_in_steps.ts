@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { gcj02ToWgs84 } from '../src/platform/gcj02';
 import { DEMO_CENTRE } from '../server/src/seed/poi';
-import { ROOT, readPreference, topScreen } from './helpers';
+import { ROOT, TOKEN_KEY, readPreference, topScreen } from './helpers';
 
 /** The device position (WGS-84) whose GCJ-02 image is the centre of the seeded places. */
 export const DEVICE_POSITION = (() => {
@@ -89,7 +89,7 @@ export async function addPhoto(page: Page, area: 'before' | 'after'): Promise<vo
 
 /** A GET of the API with the signed-in user's token. */
 export async function api<T>(page: Page, path: string): Promise<T> {
-  const token = await readPreference(page, 'TOKEN');
+  const token = await readPreference(page, TOKEN_KEY);
   const res = await page.request.get(`/prod-api${path}`, { headers: { Authorization: `Bearer ${token}` } });
   const body = (await res.json()) as { code: number; data: T };
   if (body.code !== 200) throw new Error(`${path}: ${JSON.stringify(body)}`);

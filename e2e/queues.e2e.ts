@@ -9,6 +9,7 @@ import {
   openQueueTab,
   openTile,
   readPreference,
+  TOKEN_KEY,
   routeStack,
   swipeTabs,
   topScreen,
@@ -26,7 +27,7 @@ async function signedIn(userName: string): Promise<Page> {
 
 /** Asks the server directly, with the page's own token. */
 async function api<T>(page: Page, path: string): Promise<T> {
-  const token = await readPreference(page, 'TOKEN');
+  const token = await readPreference(page, TOKEN_KEY);
   const res = await fetch(`${shared.stack.baseURL}/prod-api${path}`, { headers: { Authorization: `Bearer ${token}` } });
   return (await res.json()) as T;
 }

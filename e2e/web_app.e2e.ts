@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, loginAs, newPhonePage, readPreference, ROOT, routeStack, startStack, toast, topScreen, type Stack } from './helpers';
+import { launchBrowser, loginAs, newPhonePage, readPreference, ROOT, TOKEN_KEY, routeStack, startStack, toast, topScreen, type Stack } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -76,7 +76,7 @@ describe('the server gone, the browser still online', () => {
       await untilControlled(page);
       await loginAs(page, 'level2');
       await openProfile(page);
-      const token = await readPreference(page, 'TOKEN');
+      const token = await readPreference(page, TOKEN_KEY);
       const getInfo = (t: string | null) =>
         page.evaluate((tk) => fetch('/prod-api/app/user/getInfo', { headers: { Authorization: `Bearer ${tk}` } }).then((r) => r.status, () => 'failed'), t);
       // answered once while the server was up, then never from a cache
