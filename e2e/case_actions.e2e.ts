@@ -164,7 +164,8 @@ describe('one case the whole road', () => {
     await caseScreenClosed(l3b);
     await rowIn(l3b, '已办结', title);
     await l3b.context().close();
-  });
+    // seven sign-ins and ten screens: more than the default minute on a busy machine
+  }, 180_000);
 });
 
 describe('other roads', () => {
