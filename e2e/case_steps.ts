@@ -12,7 +12,11 @@ export async function confirmDialog(page: Page): Promise<void> {
 /** Picks `label` on the open wheel sheet (the first entry when none) and confirms it. */
 export async function pickOnWheel(page: Page, label: string | undefined): Promise<void> {
   const sheet = page.locator('.van-popup:has(.van-picker__confirm)').last();
-  if (label) await sheet.locator('.van-picker-column__item', { hasText: label }).first().click();
+  if (label) {
+    await sheet.locator('.van-picker-column__item', { hasText: label }).first().click();
+    // the wheel turns to the tapped row before it is confirmed
+    await sheet.locator('.van-picker-column__item--selected', { hasText: label }).first().waitFor();
+  }
   await sheet.locator('.van-picker__confirm').click();
 }
 

@@ -64,7 +64,8 @@ describe('case inquiry', () => {
       await searchDialog(page).locator('.dialog-item[data-label="案件状态"] .dialog-item__box').click();
       const sheet = page.locator('.app-picker');
       await sheet.getByText('待处置', { exact: true }).click();
-      await page.waitForTimeout(400); // the wheel settles on the tapped row
+      // the wheel turns to the tapped row before it is confirmed
+      await sheet.locator('.van-picker-column__item--selected', { hasText: '待处置' }).waitFor();
       await sheet.getByRole('button', { name: '确定' }).click();
       await sheet.waitFor({ state: 'detached' });
       const field = searchDialog(page).getByRole('textbox', { name: '案件状态' });
@@ -113,7 +114,7 @@ describe('case inquiry', () => {
         .evaluateAll((els) => els.findIndex((e) => e.classList.contains('van-picker-column__item--selected')));
       expect(todayIndex).toBeGreaterThan(0);
       await dayColumn.locator('.van-picker-column__item').nth(todayIndex - 1).click();
-      await page.waitForTimeout(400);
+      await dayColumn.locator('.van-picker-column__item').nth(todayIndex - 1).and(dayColumn.locator('.van-picker-column__item--selected')).waitFor();
       await wheel.getByRole('button', { name: '确定' }).click();
       await wheel.waitFor({ state: 'detached' });
       await searchDialog(page).locator('.dialog-item[data-label="上报日期止"] .dialog-item__box').click();
