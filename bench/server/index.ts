@@ -11,6 +11,10 @@ import { fileURLToPath } from 'node:url';
  * fixed number of keep-alive connections for a few seconds. Every call is set against the
  * token check and small answer of GET "/app/user/getInfo" in the same run.
  *
+ * Lists and counts are answered from kept answers until the data changes; the rows "while cases
+ * are reported" add one report every BENCH_WRITE_MS (100) from another connection, so every
+ * kept answer is dropped ten times a second. ANSWER_CACHE_MB=0 runs the server without them.
+ *
  * BENCH_CASES (100000), BENCH_SERVER_SECONDS (5 per call), BENCH_CONNECTIONS (20);
  * BENCH_SERVER_DIR runs another copy of `server/` (an older one, to compare);
  * BENCH_SERVER_DATA keeps the database in that folder and reuses it on the next run.
@@ -19,6 +23,7 @@ const CASES = Number(process.env.BENCH_CASES ?? '100000');
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? '5');
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '20');
 const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('../../server/', import.meta.url)));
+const WRITE_MS = Number(process.env.BENCH_WRITE_MS ?? '100');
 const SINGLE_RUNS = 30;
 /** A bound on every load loop besides its deadline. */
 const MAX_REQUESTS_PER_CALL = 2_000_000;
@@ -97,6 +102,8 @@ interface Call {
   url: string;
   who: 'level3' | 'level2';
   payload?: unknown;
+  /** a case reported every WRITE_MS while the call is measured */
+  withReports?: boolean;
 }
 
 interface Figures {
@@ -105,11 +112,76 @@ interface Figures {
   p99: number;
   single: number;
   errors: number;
+  /** cases reported while measured */
+  reported: number;
 }
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
-async function measure(port: number, call: Call, token: string): Promise<Figures> {
+/** A one-pixel PNG, the photo every report of the bench carries. */
+const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
+
+async function uploadPhoto(port: number, token: string): Promise<unknown> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(PHOTO)], { type: 'image/png' }), 'bench.png');
+  const res = await fetch(`http://127.0.0.1:${port}/prod-api/system/oss/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+  const json = (await res.json()) as { code: number; data: unknown };
+  if (json.code !== 200) throw new Error(`upload refused: ${JSON.stringify(json)}`);
+  return json.data;
+}
+
+/** A report of a case as the client sends it, with a title of its own. */
+function reportBody(n: number, photo: unknown) {
+  return {
+    caseNumber: null,
+    caseSource: '3',
+    caseCategory: '1',
+    caseBigStatus: '公用设施',
+    caseSmallStatus: '井盖破损',
+    gridding: '东湖区,东湖第一网格',
+    simpleStatus: '1',
+    caseNature: '0',
+    caseTitle: `压测上报 ${n}`,
+    caseDesc: '压测期间上报的案件',
+    caseAddress: '东湖路18号',
+    caseCoordinate: '114.3055,30.5928',
+    caseFiles: [photo],
+    caseAfterFiles: [photo],
+  };
+}
+
+/** Reports a case every WRITE_MS until stopped; resolves with the number reported. */
+function reportWhile(port: number, token: string): { stop(): Promise<number> } {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  let running = true;
+  let reported = 0;
+  const loop = (async () => {
+    const photo = await uploadPhoto(port, token);
+    while (running) {
+      const next = performance.now() + WRITE_MS;
+      const r = await request(agent, port, 'POST', '/system/case/add', token, reportBody(reported, photo));
+      if (r.status !== 200 || (JSON.parse(r.body) as { code?: number }).code !== 200) throw new Error(`report refused: ${r.body.slice(0, 200)}`);
+      reported += 1;
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
+    }
+  })();
+  // A refused report ends the loop; its error is given at stop, with the server still shut down by the caller.
+  let failed: unknown;
+  const done = loop.catch((err: unknown) => {
+    failed = err;
+  });
+  return {
+    async stop() {
+      running = false;
+      await done;
+      agent.destroy();
+      if (failed) throw failed;
+      return reported;
+    },
+  };
+}
+
+async function measure(port: number, call: Call, token: string, reporter?: string): Promise<Figures> {
   const one = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const send = (agent: http.Agent) => request(agent, port, call.method, call.url, token, call.payload);
   const first = await send(one);
@@ -123,6 +195,7 @@ async function measure(port: number, call: Call, token: string): Promise<Figures
   }
   one.destroy();
 
+  const writer = reporter ? reportWhile(port, reporter) : undefined;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
@@ -142,9 +215,10 @@ async function measure(port: number, call: Call, token: string): Promise<Figures
   );
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
+  const reported = writer ? await writer.stop() : 0;
   latencies.sort((a, b) => a - b);
   singles.sort((a, b) => a - b);
-  return { rps: latencies.length / elapsed, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), single: quantile(singles, 0.5), errors };
+  return { rps: latencies.length / elapsed, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), single: quantile(singles, 0.5), errors, reported };
 }
 
 /** The query the client sends for a list: every criterion, bare when empty. */
@@ -178,6 +252,8 @@ export async function runServerBench(): Promise<void> {
       return token;
     };
     const tokens = { level3: await login('level3'), level2: await login('level2') };
+    // Another user's connection, as a street office reporting from the field.
+    const reporter = await login('level2b');
     const total = async (who: 'level3' | 'level2', values: Record<string, string>) => {
       const r = await request(agent, port, 'GET', `/app/case/list?${listQuery({ pageNum: '1', pageSize: '20', ...values })}`, tokens[who]);
       return (JSON.parse(r.body) as { data: { total: number } }).data.total;
@@ -202,22 +278,35 @@ export async function runServerBench(): Promise<void> {
       { name: 'POST "/app/case/caseOverview", level "2"', method: 'POST', url: '/app/case/caseOverview', who: 'level2', payload: {} },
       list('case list by title text, level "3"', 'level3', { caseTitle: '井盖破损', pageNum: '1' }),
       list('case list by address text, level "2"', 'level2', { caseAddress: '东湖第一', pageNum: '1' }),
+      { ...list('case list, level "3", page 1, while cases are reported', 'level3', { pageNum: '1' }), withReports: true },
+      { ...list('case list, level "2", page 1, while cases are reported', 'level2', { pageNum: '1' }), withReports: true },
+      {
+        name: 'POST "/app/case/caseOverview", level "3", while cases are reported',
+        method: 'POST',
+        url: '/app/case/caseOverview',
+        who: 'level3',
+        payload: {},
+        withReports: true,
+      },
     ];
     // The machine's load drifts: each call is set against a baseline measured right before it.
     const rows: [Call, Figures, Figures][] = [];
     for (const call of calls) {
       const base = await measure(port, calls[0], tokens[calls[0].who]);
-      rows.push([call, call === calls[0] ? base : await measure(port, call, tokens[call.who]), base]);
+      rows.push([call, call === calls[0] ? base : await measure(port, call, tokens[call.who], call.withReports ? reporter : undefined), base]);
     }
     const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
     process.stdout.write(
       `\n${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
-        'each ratio is against the baseline measured just before the call (its requests/s in the last column)\n\n',
+        'each ratio is against the baseline measured just before the call (its requests/s in the last column); ' +
+        `"while cases are reported": one report every ${WRITE_MS} ms from another connection (reported: how many)\n\n`,
     );
-    process.stdout.write('| call | requests/s | × baseline | p50 ms | p99 ms | p99 × baseline | alone ms | errors | baseline requests/s |\n|---|---|---|---|---|---|---|---|---|\n');
+    process.stdout.write(
+      '| call | requests/s | × baseline | p50 ms | p99 ms | p99 × baseline | alone ms | errors | reported | baseline requests/s |\n|---|---|---|---|---|---|---|---|---|---|\n',
+    );
     for (const [call, f, base] of rows) {
       process.stdout.write(
-        `| ${call.name} | ${f.rps.toFixed(0)} | ${(f.rps / base.rps).toFixed(2)} | ${f1(f.p50)} | ${f1(f.p99)} | ${(f.p99 / base.p99).toFixed(2)} | ${f.single.toFixed(2)} | ${f.errors} | ${base.rps.toFixed(0)} |\n`,
+        `| ${call.name} | ${f.rps.toFixed(0)} | ${(f.rps / base.rps).toFixed(2)} | ${f1(f.p50)} | ${f1(f.p99)} | ${(f.p99 / base.p99).toFixed(2)} | ${f.single.toFixed(2)} | ${f.errors} | ${call.withReports ? f.reported : ''} | ${base.rps.toFixed(0)} |\n`,
       );
     }
     process.stdout.write('\n');

@@ -1,5 +1,8 @@
 export const OK_MSG = '操作成功';
 
+/** The type of an answer sent as ready-made JSON. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 export interface Envelope<T = unknown> {
   code: number;
   msg: string;

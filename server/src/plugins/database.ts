@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../db/schema.ts';
+import { AnswerCache } from '../db/answers.ts';
 import { openDatabase } from '../db/connection.ts';
 import { isEmpty, seedDemo } from '../seed/index.ts';
 
@@ -9,6 +10,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     sqlite: SQLite.Database;
+    answers: AnswerCache;
   }
 }
 
@@ -17,6 +19,7 @@ export async function setupDatabase(app: FastifyInstance): Promise<void> {
   const { db, sqlite } = await openDatabase(app.settings.dataDir);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
+  app.decorate('answers', new AnswerCache(sqlite, app.settings.answerCacheMb * 1_000_000));
   app.addHook('onClose', async () => {
     await db.destroy();
   });

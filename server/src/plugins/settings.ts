@@ -36,6 +36,8 @@ export interface Settings {
   crashEndpoint?: string;
   /** Minutes east of UTC used for every local date and time the server writes. */
   tzOffsetMinutes: number;
+  /** memory for answers of lists and counts kept until the data changes, MB; 0 keeps none */
+  answerCacheMb: number;
   /** When false, requests are not logged (tests). */
   logRequests: boolean;
 }
@@ -117,6 +119,7 @@ export function loadSettings(env: Env = process.env): Settings {
     mapSearchUrl: url(env, 'MAP_SEARCH_URL'),
     crashEndpoint: url(env, 'CRASH_ENDPOINT'),
     tzOffsetMinutes: tzOffset(env),
+    answerCacheMb: int(env, 'ANSWER_CACHE_MB', 32, 0, 4096),
     logRequests: env.LOG_REQUESTS !== '0',
   };
 }

@@ -572,8 +572,11 @@ function overviewQuery(db: Db, user: AuthUser, since: string) {
   });
 }
 
+/** The local day the dashboard's "today" counts start at. */
+export const overviewDay = (now: Date) => formatDateTime(startOfLocalDay(now));
+
 export async function overview(db: Db, user: AuthUser, now: Date) {
-  const since = formatDateTime(startOfLocalDay(now));
+  const since = overviewDay(now);
   const [c] = (await db.executeQuery<OverviewCounts>(overviewQuery(db, user, since))).rows;
   const n = (v: OverviewCounts[keyof OverviewCounts]) => Number(v ?? 0);
   return {

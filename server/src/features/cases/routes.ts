@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, okPage, okPageJson } from '../../envelope.ts';
-import { caseDetail, caseLog, listCases, overview, readSearch, readableCase } from './queries.ts';
+import { JSON_TYPE, ok, okPage, okPageJson } from '../../envelope.ts';
+import { caseDetail, caseLog, listCases, overview, overviewDay, readSearch, readableCase } from './queries.ts';
 import * as S from './schemas.ts';
 import {
   addCase,
@@ -31,8 +31,13 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/case/list', { schema: { querystring: S.searchQuery } }, async (req, reply) => {
     const search = readSearch(req.query as Record<string, string | undefined>);
-    const { rowsJson, total } = await listCases(app.db, req.user, search);
-    return reply.type('application/json; charset=utf-8').send(okPageJson(rowsJson, total));
+    // What a list shows depends on the caller's department and level only.
+    const key = JSON.stringify(['list', req.user.deptId, req.user.deptLevel, search]);
+    const answer = await app.answers.answer(key, async () => {
+      const { rowsJson, total } = await listCases(app.db, req.user, search);
+      return okPageJson(rowsJson, total);
+    });
+    return reply.type(JSON_TYPE).send(answer);
   });
 
   app.get('/app/case/getCaseDetail/:id', { schema: { params: S.idParam } }, async (req) => {
@@ -128,5 +133,10 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
     return ok();
   });
 
-  app.post('/app/case/caseOverview', async (req) => ok(await overview(app.db, req.user, app.clock.now())));
+  app.post('/app/case/caseOverview', async (req, reply) => {
+    const now = app.clock.now();
+    const key = JSON.stringify(['overview', req.user.deptId, req.user.deptLevel, overviewDay(now)]);
+    const answer = await app.answers.answer(key, async () => JSON.stringify(ok(await overview(app.db, req.user, now))));
+    return reply.type(JSON_TYPE).send(answer);
+  });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, okRowsJson, paging } from '../../envelope.ts';
+import { JSON_TYPE, ok, okRowsJson, paging } from '../../envelope.ts';
 import { caseDetail, linkageList } from '../cases/queries.ts';
 import { CASE_KIND } from '../cases/rules.ts';
 import { caseCancel, caseHandle, caseStep, id, text } from '../cases/schemas.ts';
@@ -38,8 +38,12 @@ export default async function emergencyRoutes(app: FastifyInstance): Promise<voi
   app.post('/app/emergency/list', { schema: { body: listBody } }, async (req: Body<{ caseStatus?: number | null; pageNum?: number | null; pageSize?: number | null }>, reply) => {
     const p = paging(req.body.pageNum ?? undefined, req.body.pageSize ?? undefined);
     const status = req.body.caseStatus == null ? undefined : String(req.body.caseStatus);
-    const { rowsJson, total } = await linkageList(app.db, req.user, status, p.pageNum, p.pageSize);
-    return reply.type('application/json; charset=utf-8').send(okRowsJson(rowsJson, total));
+    const key = JSON.stringify(['linkage', req.user.deptId, req.user.deptLevel, status ?? null, p.pageNum, p.pageSize]);
+    const answer = await app.answers.answer(key, async () => {
+      const { rowsJson, total } = await linkageList(app.db, req.user, status, p.pageNum, p.pageSize);
+      return okRowsJson(rowsJson, total);
+    });
+    return reply.type(JSON_TYPE).send(answer);
   });
 
   app.post('/system/emergency/detil', { schema: { body: caseOnly } }, async (req: Body<{ caseId: number }>) =>

@@ -1,0 +1,90 @@
+import type SQLite from 'better-sqlite3';
+
+/**
+ * Answers of reading calls (lists, counts) kept until the data changes. Any committed change,
+ * by this connection or another process, drops them all: nothing has to know which answers a
+ * write touches, so no answer outlives the data it was read from.
+ *
+ * The key must hold everything the answer depends on besides the data: for a list, the
+ * criteria and whatever of the caller decides what it may see.
+ */
+export class AnswerCache {
+  readonly #version: SQLite.Statement<[], [number, number]>;
+  readonly #sqlite: SQLite.Database;
+  readonly #maxBytes: number;
+  readonly #kept = new Map<string, Buffer>();
+  /** Answers being read, so a burst of the same request after a change reads once. */
+  readonly #pending = new Map<string, Promise<Buffer>>();
+  #keptVersion = '';
+  #bytes = 0;
+
+  constructor(sqlite: SQLite.Database, maxBytes: number) {
+    this.#sqlite = sqlite;
+    this.#maxBytes = maxBytes;
+    // total_changes: this connection's writes; data_version: commits of any other connection.
+    this.#version = sqlite.prepare<[], [number, number]>('select total_changes(), data_version from pragma_data_version').raw(true);
+  }
+
+  /** The data's version, or undefined inside a transaction, when uncommitted changes may be visible. */
+  version(): string | undefined {
+    if (this.#sqlite.inTransaction) return undefined;
+    const [changes, data] = this.#version.get()!;
+    return `${changes}:${data}`;
+  }
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  /** The kept answer under `key`, or the one `read` makes, kept if the data did not change while it was read. */
+  async answer(key: string, read: () => Promise<string>): Promise<Buffer> {
+    if (this.#maxBytes <= 0) return Buffer.from(await read());
+    const before = this.version();
+    if (before === undefined) return Buffer.from(await read());
+    if (before !== this.#keptVersion) this.#clear(before);
+    const kept = this.#kept.get(key);
+    if (kept) {
+      // Most recently used last, so the oldest goes first.
+      this.#kept.delete(key);
+      this.#kept.set(key, kept);
+      return kept;
+    }
+    const pendingKey = `${before}\n${key}`;
+    const pending = this.#pending.get(pendingKey);
+    if (pending) return pending;
+    const reading = (async () => {
+      const answer = Buffer.from(await read());
+      if (this.version() === before && this.#keptVersion === before) this.#keep(key, answer);
+      return answer;
+    })();
+    this.#pending.set(pendingKey, reading);
+    try {
+      return await reading;
+    } finally {
+      this.#pending.delete(pendingKey);
+    }
+  }
+
+  #clear(version: string): void {
+    this.#kept.clear();
+    this.#bytes = 0;
+    this.#keptVersion = version;
+  }
+
+  #keep(key: string, answer: Buffer): void {
+    const size = answer.length + key.length * 2;
+    if (size > this.#maxBytes) return;
+    const old = this.#kept.get(key);
+    if (old) {
+      this.#kept.delete(key);
+      this.#bytes -= old.length + key.length * 2;
+    }
+    this.#kept.set(key, answer);
+    this.#bytes += size;
+    for (const [oldKey, old] of this.#kept) {
+      if (this.#bytes <= this.#maxBytes) break;
+      this.#kept.delete(oldKey);
+      this.#bytes -= old.length + oldKey.length * 2;
+    }
+  }
+}

@@ -1,0 +1,175 @@
+import SQLite from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AnswerCache } from '../src/db/answers.ts';
+import { databaseFile } from '../src/db/connection.ts';
+import { listCases, overview, readSearch } from '../src/features/cases/queries.ts';
+import type { AuthUser } from '../src/plugins/auth.ts';
+import { caseWorld, type CaseWorld } from './cases-wire.ts';
+import { tempDir } from './helpers.ts';
+
+describe('kept answers', () => {
+  let dir: string;
+  let a: SQLite.Database;
+  let other: SQLite.Database;
+  let reads: number;
+  const counted = (text: string) => async () => {
+    reads += 1;
+    return text;
+  };
+
+  beforeEach(() => {
+    dir = tempDir('qh-answers-');
+    a = new SQLite(`${dir}/db`);
+    a.pragma('journal_mode = WAL');
+    a.exec('create table t (n integer)');
+    other = new SQLite(`${dir}/db`);
+    reads = 0;
+  });
+  afterEach(() => {
+    a.close();
+    other.close();
+  });
+
+  it('reads an answer once until a change is committed, by this connection or another', async () => {
+    const cache = new AnswerCache(a, 1_000_000);
+    expect(String(await cache.answer('k', counted('one')))).toBe('one');
+    expect(String(await cache.answer('k', counted('two')))).toBe('one');
+    expect(reads).toBe(1);
+
+    a.exec('insert into t values (1)');
+    expect(String(await cache.answer('k', counted('two')))).toBe('two');
+
+    other.exec('insert into t values (2)');
+    expect(String(await cache.answer('k', counted('three')))).toBe('three');
+    expect(String(await cache.answer('k', counted('four')))).toBe('three');
+    expect(reads).toBe(3);
+  });
+
+  it('keeps nothing that was read while the data changed, or inside a transaction', async () => {
+    const cache = new AnswerCache(a, 1_000_000);
+    await cache.answer('k', async () => {
+      other.exec('insert into t values (1)');
+      return 'read across a change';
+    });
+    expect(String(await cache.answer('k', counted('after')))).toBe('after');
+
+    a.exec('begin');
+    a.exec('insert into t values (2)');
+    // Uncommitted: neither served from before nor kept.
+    expect(String(await cache.answer('k', counted('inside')))).toBe('inside');
+    a.exec('rollback');
+    expect(String(await cache.answer('k', counted('outside')))).toBe('outside');
+    expect(reads).toBe(3);
+  });
+
+  it('reads once for a burst of the same request, and apart for different keys', async () => {
+    const cache = new AnswerCache(a, 1_000_000);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = async () => {
+      reads += 1;
+      await gate;
+      return 'slow';
+    };
+    const burst = Array.from({ length: 5 }, () => cache.answer('k', slow));
+    const apart = cache.answer('j', counted('j'));
+    release();
+    expect((await Promise.all(burst)).map(String)).toEqual(Array(5).fill('slow'));
+    expect(String(await apart)).toBe('j');
+    expect(reads).toBe(2);
+  });
+
+  it('a failed read is not kept and fails every waiter', async () => {
+    const cache = new AnswerCache(a, 1_000_000);
+    const failing = async () => {
+      reads += 1;
+      throw new Error('no');
+    };
+    await expect(Promise.all([cache.answer('k', failing), cache.answer('k', failing)])).rejects.toThrow('no');
+    expect(String(await cache.answer('k', counted('ok')))).toBe('ok');
+    expect(reads).toBe(2);
+  });
+
+  it('stays within its bytes, dropping the least recently used first', async () => {
+    // Room for two answers of 100 bytes with their one-character keys.
+    const cache = new AnswerCache(a, 2 * (100 + 2));
+    const text = (c: string) => c.repeat(100);
+    await cache.answer('a', counted(text('a')));
+    await cache.answer('b', counted(text('b')));
+    await cache.answer('a', counted('x')); // a is now the most recent
+    await cache.answer('c', counted(text('c'))); // drops b
+    expect(cache.bytes).toBeLessThanOrEqual(2 * 102);
+    reads = 0;
+    expect(String(await cache.answer('a', counted('new a')))).toBe(text('a'));
+    expect(String(await cache.answer('b', counted('new b')))).toBe('new b');
+    expect(reads).toBe(1);
+
+    await cache.answer('big', counted('z'.repeat(1000)));
+    expect(String(await cache.answer('big', counted('read again')))).toBe('read again');
+
+    const none = new AnswerCache(a, 0);
+    await none.answer('k', counted('1'));
+    expect(String(await none.answer('k', counted('2')))).toBe('2');
+  });
+});
+
+describe('kept answers through the API', () => {
+  let w: CaseWorld;
+  beforeAll(async () => {
+    w = await caseWorld();
+    await w.report('level2');
+    await w.report('level2c');
+  });
+  afterAll(async () => {
+    await w.t.close();
+  });
+
+  const listed = async (user: string, query = '') => {
+    const r = await w.call(user, 'GET', `/app/case/list?pageNum=1&pageSize=50${query}`);
+    return { total: r.data.total as number, ids: (r.data.rows as { caseId: number }[]).map((c) => c.caseId) };
+  };
+  const asUser = (deptLevel: string, deptId: number): AuthUser => ({ userId: 0, userName: '', nickName: '', deptId, deptName: '', deptLevel });
+
+  it('every department gets its own list and counts, the second time as the first', async () => {
+    const seen = new Map<string, string>();
+    for (const round of [1, 2]) {
+      for (const user of ['level2', 'level2b', 'level2c', 'level3', 'level1', 'level4', 'level5', 'linkage']) {
+        const list = JSON.stringify(await listed(user));
+        const counts = JSON.stringify((await w.call(user, 'POST', '/app/case/caseOverview')).data);
+        if (round === 1) seen.set(user, list + counts);
+        else expect(list + counts, user).toBe(seen.get(user));
+      }
+    }
+    // The street offices see different cases: one's answer is never given to the other.
+    expect(seen.get('level2')).not.toBe(seen.get('level2c'));
+    const { dept_id: deptId } = await w.t.app.db.selectFrom('users').select('dept_id').where('user_name', '=', 'level2').executeTakeFirstOrThrow();
+    const direct = await listCases(w.t.app.db, asUser('2', deptId), readSearch({ pageNum: '1', pageSize: '50' }));
+    expect((await listed('level2')).ids).toEqual((JSON.parse(direct.rowsJson) as { caseId: number }[]).map((c) => c.caseId));
+    const counts = await overview(w.t.app.db, asUser('2', deptId), w.t.clock.now());
+    expect((await w.call('level2', 'POST', '/app/case/caseOverview')).data).toEqual(counts);
+  });
+
+  it('shows what another process wrote to the database at once', async () => {
+    const before = await listed('level3');
+    const [top] = before.ids;
+    const other = new SQLite(databaseFile(w.t.dataDir));
+    try {
+      other.prepare('update cases set case_title = ? where case_id = ?').run('另一进程改的标题', top);
+    } finally {
+      other.close();
+    }
+    const rows = (await w.call('level3', 'GET', '/app/case/list?pageNum=1&pageSize=50')).data.rows as { caseId: number; caseTitle: string }[];
+    expect(rows.find((r) => r.caseId === top)?.caseTitle).toBe('另一进程改的标题');
+  });
+
+  it('counts a reported case and lists it right after the report', async () => {
+    const before = await listed('level3');
+    const counts = (await w.call('level3', 'POST', '/app/case/caseOverview')).data as { todayCaseCheckCount: string };
+    const id = await w.report('level2');
+    const after = await listed('level3');
+    expect(after.total).toBe(before.total + 1);
+    expect(after.ids[0]).toBe(id);
+    const now = (await w.call('level3', 'POST', '/app/case/caseOverview')).data as { todayCaseCheckCount: string };
+    expect(Number(now.todayCaseCheckCount)).toBe(Number(counts.todayCaseCheckCount) + 1);
+  });
+});
