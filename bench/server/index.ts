@@ -33,7 +33,7 @@ interface Answer {
   body: string;
 }
 
-function request(agent: http.Agent, port: number, method: string, url: string, token?: string, payload?: unknown): Promise<Answer> {
+function request(agent: http.Agent, port: number, method: string, url: string, token?: string, payload?: unknown, acceptEncoding?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const data = payload === undefined ? undefined : JSON.stringify(payload);
     const req = http.request(
@@ -45,6 +45,7 @@ function request(agent: http.Agent, port: number, method: string, url: string, t
         agent,
         headers: {
           ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}),
           ...(data !== undefined ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data) } : {}),
         },
       },
@@ -102,6 +103,8 @@ interface Call {
   url: string;
   who: 'level3' | 'level2';
   payload?: unknown;
+  /** sent as a browser sends it; the answer's bytes are then compressed ones */
+  acceptEncoding?: string;
   /** a case reported every WRITE_MS while the call is measured */
   withReports?: boolean;
 }
@@ -183,9 +186,9 @@ function reportWhile(port: number, token: string): { stop(): Promise<number> } {
 
 async function measure(port: number, call: Call, token: string, reporter?: string): Promise<Figures> {
   const one = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const send = (agent: http.Agent) => request(agent, port, call.method, call.url, token, call.payload);
+  const send = (agent: http.Agent) => request(agent, port, call.method, call.url, token, call.payload, call.acceptEncoding);
   const first = await send(one);
-  const code = (JSON.parse(first.body) as { code?: number }).code;
+  const code = call.acceptEncoding ? 200 : (JSON.parse(first.body) as { code?: number }).code;
   if (first.status !== 200 || code !== 200) throw new Error(`${call.name}: ${first.status} ${first.body.slice(0, 200)}`);
   const singles: number[] = [];
   for (let i = 0; i < SINGLE_RUNS; i++) {
@@ -278,6 +281,7 @@ export async function runServerBench(): Promise<void> {
       { name: 'POST "/app/case/caseOverview", level "2"', method: 'POST', url: '/app/case/caseOverview', who: 'level2', payload: {} },
       list('case list by title text, level "3"', 'level3', { caseTitle: '井盖破损', pageNum: '1' }),
       list('case list by address text, level "2"', 'level2', { caseAddress: '东湖第一', pageNum: '1' }),
+      { ...list('case list, level "3", page 1, compressed as a browser asks', 'level3', { pageNum: '1' }), acceptEncoding: 'gzip, deflate, br' },
       { ...list('case list, level "3", page 1, while cases are reported', 'level3', { pageNum: '1' }), withReports: true },
       { ...list('case list, level "2", page 1, while cases are reported', 'level2', { pageNum: '1' }), withReports: true },
       {

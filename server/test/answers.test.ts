@@ -1,6 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { AnswerCache } from '../src/db/answers.ts';
+import { chooseEncoding } from '../src/plugins/compression.ts';
 import { databaseFile } from '../src/db/connection.ts';
 import { listCases, overview, readSearch } from '../src/features/cases/queries.ts';
 import type { AuthUser } from '../src/plugins/auth.ts';
@@ -32,16 +34,16 @@ describe('kept answers', () => {
 
   it('reads an answer once until a change is committed, by this connection or another', async () => {
     const cache = new AnswerCache(a, 1_000_000);
-    expect(String(await cache.answer('k', counted('one')))).toBe('one');
-    expect(String(await cache.answer('k', counted('two')))).toBe('one');
+    expect(String((await cache.answer('k', counted('one'))).body)).toBe('one');
+    expect(String((await cache.answer('k', counted('two'))).body)).toBe('one');
     expect(reads).toBe(1);
 
     a.exec('insert into t values (1)');
-    expect(String(await cache.answer('k', counted('two')))).toBe('two');
+    expect(String((await cache.answer('k', counted('two'))).body)).toBe('two');
 
     other.exec('insert into t values (2)');
-    expect(String(await cache.answer('k', counted('three')))).toBe('three');
-    expect(String(await cache.answer('k', counted('four')))).toBe('three');
+    expect(String((await cache.answer('k', counted('three'))).body)).toBe('three');
+    expect(String((await cache.answer('k', counted('four'))).body)).toBe('three');
     expect(reads).toBe(3);
   });
 
@@ -51,14 +53,14 @@ describe('kept answers', () => {
       other.exec('insert into t values (1)');
       return 'read across a change';
     });
-    expect(String(await cache.answer('k', counted('after')))).toBe('after');
+    expect(String((await cache.answer('k', counted('after'))).body)).toBe('after');
 
     a.exec('begin');
     a.exec('insert into t values (2)');
     // Uncommitted: neither served from before nor kept.
-    expect(String(await cache.answer('k', counted('inside')))).toBe('inside');
+    expect(String((await cache.answer('k', counted('inside'))).body)).toBe('inside');
     a.exec('rollback');
-    expect(String(await cache.answer('k', counted('outside')))).toBe('outside');
+    expect(String((await cache.answer('k', counted('outside'))).body)).toBe('outside');
     expect(reads).toBe(3);
   });
 
@@ -74,8 +76,8 @@ describe('kept answers', () => {
     const burst = Array.from({ length: 5 }, () => cache.answer('k', slow));
     const apart = cache.answer('j', counted('j'));
     release();
-    expect((await Promise.all(burst)).map(String)).toEqual(Array(5).fill('slow'));
-    expect(String(await apart)).toBe('j');
+    expect((await Promise.all(burst)).map((a) => String(a.body))).toEqual(Array(5).fill('slow'));
+    expect(String((await apart).body)).toBe('j');
     expect(reads).toBe(2);
   });
 
@@ -86,7 +88,7 @@ describe('kept answers', () => {
       throw new Error('no');
     };
     await expect(Promise.all([cache.answer('k', failing), cache.answer('k', failing)])).rejects.toThrow('no');
-    expect(String(await cache.answer('k', counted('ok')))).toBe('ok');
+    expect(String((await cache.answer('k', counted('ok'))).body)).toBe('ok');
     expect(reads).toBe(2);
   });
 
@@ -100,16 +102,22 @@ describe('kept answers', () => {
     await cache.answer('c', counted(text('c'))); // drops b
     expect(cache.bytes).toBeLessThanOrEqual(2 * 102);
     reads = 0;
-    expect(String(await cache.answer('a', counted('new a')))).toBe(text('a'));
-    expect(String(await cache.answer('b', counted('new b')))).toBe('new b');
+    expect(String((await cache.answer('a', counted('new a'))).body)).toBe(text('a'));
+    expect(String((await cache.answer('b', counted('new b'))).body)).toBe('new b');
     expect(reads).toBe(1);
 
     await cache.answer('big', counted('z'.repeat(1000)));
-    expect(String(await cache.answer('big', counted('read again')))).toBe('read again');
+    expect(String((await cache.answer('big', counted('read again'))).body)).toBe('read again');
+
+    // A compressed form counts too: growing b past the room drops the older answer.
+    const grown = await cache.answer('b', counted('unused'));
+    grown.encoded('x', () => Buffer.alloc(150));
+    expect(cache.bytes).toBeLessThanOrEqual(2 * 102);
+    expect(String((await cache.answer('a', counted('a read again'))).body)).toBe('a read again');
 
     const none = new AnswerCache(a, 0);
     await none.answer('k', counted('1'));
-    expect(String(await none.answer('k', counted('2')))).toBe('2');
+    expect(String((await none.answer('k', counted('2'))).body)).toBe('2');
   });
 });
 
@@ -171,5 +179,60 @@ describe('kept answers through the API', () => {
     expect(after.ids[0]).toBe(id);
     const now = (await w.call('level3', 'POST', '/app/case/caseOverview')).data as { todayCaseCheckCount: string };
     expect(Number(now.todayCaseCheckCount)).toBe(Number(counts.todayCaseCheckCount) + 1);
+  });
+});
+
+describe('compressed kept answers', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.8, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['gzip;q=0, *;q=0.1', 'br'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['br;q=0, gzip;q=0', undefined],
+    ['', undefined],
+  ])('Accept-Encoding "%s" takes %s', (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
+  });
+
+  let w: CaseWorld;
+  beforeAll(async () => {
+    w = await caseWorld();
+  });
+  afterAll(async () => {
+    await w.t.close();
+  });
+
+  it('sends the same JSON compressed as asked, the second time from the kept form', async () => {
+    const url = '/prod-api/app/case/list?pageNum=1&pageSize=50';
+    const plain = await w.t.inject({ method: 'GET', url, token: w.tokens.level3 });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.rawPayload.length).toBeGreaterThan(1024);
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const first = await w.t.inject({ method: 'GET', url, token: w.tokens.level3, headers: { 'accept-encoding': encoding } });
+      const again = await w.t.inject({ method: 'GET', url, token: w.tokens.level3, headers: { 'accept-encoding': encoding } });
+      for (const res of [first, again]) {
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(String(res.headers.vary)).toContain('accept-encoding');
+        expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+        expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body);
+      }
+    }
+    const refused = await w.t.inject({ method: 'GET', url, token: w.tokens.level3, headers: { 'accept-encoding': 'gzip', 'x-no-compression': '1' } });
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.body).toBe(plain.body);
+  });
+
+  it('sends a small answer as it is', async () => {
+    const res = await w.t.inject({ method: 'POST', url: '/prod-api/app/case/caseOverview', token: w.tokens.level3, headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toMatchObject({ code: 200 });
   });
 });

@@ -8,13 +8,42 @@ import type SQLite from 'better-sqlite3';
  * The key must hold everything the answer depends on besides the data: for a list, the
  * criteria and whatever of the caller decides what it may see.
  */
+/** A kept answer, with the compressed forms asked for so far. */
+export class KeptAnswer {
+  readonly body: Buffer;
+  readonly #encoded = new Map<string, Buffer>();
+  /** Told of the bytes a compressed form adds, while the answer is kept. */
+  grown?: (bytes: number) => void;
+
+  constructor(body: Buffer) {
+    this.body = body;
+  }
+
+  /** The body in `encoding`, made by `encode` the first time it is asked for. */
+  encoded(encoding: string, encode: (body: Buffer) => Buffer): Buffer {
+    let form = this.#encoded.get(encoding);
+    if (!form) {
+      form = encode(this.body);
+      this.#encoded.set(encoding, form);
+      this.grown?.(form.length);
+    }
+    return form;
+  }
+
+  get size(): number {
+    let n = this.body.length;
+    for (const form of this.#encoded.values()) n += form.length;
+    return n;
+  }
+}
+
 export class AnswerCache {
   readonly #version: SQLite.Statement<[], [number, number]>;
   readonly #sqlite: SQLite.Database;
   readonly #maxBytes: number;
-  readonly #kept = new Map<string, Buffer>();
+  readonly #kept = new Map<string, KeptAnswer>();
   /** Answers being read, so a burst of the same request after a change reads once. */
-  readonly #pending = new Map<string, Promise<Buffer>>();
+  readonly #pending = new Map<string, Promise<KeptAnswer>>();
   #keptVersion = '';
   #bytes = 0;
 
@@ -37,10 +66,11 @@ export class AnswerCache {
   }
 
   /** The kept answer under `key`, or the one `read` makes, kept if the data did not change while it was read. */
-  async answer(key: string, read: () => Promise<string>): Promise<Buffer> {
-    if (this.#maxBytes <= 0) return Buffer.from(await read());
+  async answer(key: string, read: () => Promise<string>): Promise<KeptAnswer> {
+    const fresh = async () => new KeptAnswer(Buffer.from(await read()));
+    if (this.#maxBytes <= 0) return fresh();
     const before = this.version();
-    if (before === undefined) return Buffer.from(await read());
+    if (before === undefined) return fresh();
     if (before !== this.#keptVersion) this.#clear(before);
     const kept = this.#kept.get(key);
     if (kept) {
@@ -53,7 +83,7 @@ export class AnswerCache {
     const pending = this.#pending.get(pendingKey);
     if (pending) return pending;
     const reading = (async () => {
-      const answer = Buffer.from(await read());
+      const answer = await fresh();
       if (this.version() === before && this.#keptVersion === before) this.#keep(key, answer);
       return answer;
     })();
@@ -66,25 +96,36 @@ export class AnswerCache {
   }
 
   #clear(version: string): void {
+    for (const answer of this.#kept.values()) answer.grown = undefined;
     this.#kept.clear();
     this.#bytes = 0;
     this.#keptVersion = version;
   }
 
-  #keep(key: string, answer: Buffer): void {
-    const size = answer.length + key.length * 2;
-    if (size > this.#maxBytes) return;
+  #keep(key: string, answer: KeptAnswer): void {
+    // One answer larger than the whole room would only push out the others.
+    if (answer.size + key.length * 2 > this.#maxBytes) return;
     const old = this.#kept.get(key);
-    if (old) {
-      this.#kept.delete(key);
-      this.#bytes -= old.length + key.length * 2;
-    }
+    if (old) this.#drop(key, old);
     this.#kept.set(key, answer);
-    this.#bytes += size;
-    for (const [oldKey, old] of this.#kept) {
+    this.#bytes += answer.size + key.length * 2;
+    answer.grown = (bytes) => {
+      this.#bytes += bytes;
+      this.#trim();
+    };
+    this.#trim();
+  }
+
+  #drop(key: string, answer: KeptAnswer): void {
+    this.#kept.delete(key);
+    this.#bytes -= answer.size + key.length * 2;
+    answer.grown = undefined;
+  }
+
+  #trim(): void {
+    for (const [key, answer] of this.#kept) {
       if (this.#bytes <= this.#maxBytes) break;
-      this.#kept.delete(oldKey);
-      this.#bytes -= old.length + oldKey.length * 2;
+      this.#drop(key, answer);
     }
   }
 }

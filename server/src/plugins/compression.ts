@@ -1,6 +1,8 @@
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
-import { constants } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { KeptAnswer } from '../db/answers.ts';
+import { JSON_TYPE } from '../envelope.ts';
 
 /** Answers below this go out as they are: compressing them saves nothing worth the work. */
 export const JSON_COMPRESS_MIN_BYTES = 1024;
@@ -20,8 +22,56 @@ export async function setupCompression(app: FastifyInstance, apiPrefix: string, 
   await app.register(compress, {
     global: true,
     threshold: JSON_COMPRESS_MIN_BYTES,
-    encodings: ['br', 'gzip'],
-    // A quick Brotli level: an answer is compressed once per request.
-    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+    encodings: [...ENCODINGS],
+    brotliOptions: BROTLI_OPTIONS,
   });
+}
+
+/** What the API compresses with, in the order it prefers them. */
+const ENCODINGS = ['br', 'gzip'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+// A quick Brotli level: most answers are compressed once per request.
+const BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
+const ENCODERS: Record<Encoding, (body: Buffer) => Buffer> = {
+  br: (body) => brotliCompressSync(body, BROTLI_OPTIONS),
+  gzip: (body) => gzipSync(body),
+};
+
+/**
+ * The encoding an Accept-Encoding header takes among ours: the highest weight, ours first
+ * among equals; "*" stands for any not named, "x-gzip" for gzip, a weight of 0 refuses.
+ */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((p) => p.trim());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | undefined;
+  let bestWeight = 0;
+  for (const e of ENCODINGS) {
+    const w = weights.get(e) ?? weights.get('*') ?? 0;
+    if (w > bestWeight) {
+      best = e;
+      bestWeight = w;
+    }
+  }
+  return best;
+}
+
+/**
+ * Sends a kept JSON answer, compressed as the client accepts it; each compressed form is made
+ * once and kept with the answer, instead of compressing the same text on every request.
+ */
+export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
+  reply.type(JSON_TYPE);
+  if (answer.body.length < JSON_COMPRESS_MIN_BYTES) return reply.send(answer.body);
+  reply.header('vary', 'accept-encoding');
+  const encoding = request.headers['x-no-compression'] === undefined ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+  if (!encoding) return reply.send(answer.body);
+  return reply.header('content-encoding', encoding).send(answer.encoded(encoding, ENCODERS[encoding]));
 }

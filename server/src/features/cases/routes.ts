@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { JSON_TYPE, ok, okPage, okPageJson } from '../../envelope.ts';
+import { ok, okPage, okPageJson } from '../../envelope.ts';
+import { sendAnswer } from '../../plugins/compression.ts';
 import { caseDetail, caseLog, listCases, overview, overviewDay, readSearch, readableCase } from './queries.ts';
 import * as S from './schemas.ts';
 import {
@@ -37,7 +38,7 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
       const { rowsJson, total } = await listCases(app.db, req.user, search);
       return okPageJson(rowsJson, total);
     });
-    return reply.type(JSON_TYPE).send(answer);
+    return sendAnswer(req, reply, answer);
   });
 
   app.get('/app/case/getCaseDetail/:id', { schema: { params: S.idParam } }, async (req) => {
@@ -137,6 +138,6 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
     const now = app.clock.now();
     const key = JSON.stringify(['overview', req.user.deptId, req.user.deptLevel, overviewDay(now)]);
     const answer = await app.answers.answer(key, async () => JSON.stringify(ok(await overview(app.db, req.user, now))));
-    return reply.type(JSON_TYPE).send(answer);
+    return sendAnswer(req, reply, answer);
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { JSON_TYPE, ok, okRowsJson, paging } from '../../envelope.ts';
+import { ok, okRowsJson, paging } from '../../envelope.ts';
+import { sendAnswer } from '../../plugins/compression.ts';
 import { caseDetail, linkageList } from '../cases/queries.ts';
 import { CASE_KIND } from '../cases/rules.ts';
 import { caseCancel, caseHandle, caseStep, id, text } from '../cases/schemas.ts';
@@ -43,7 +44,7 @@ export default async function emergencyRoutes(app: FastifyInstance): Promise<voi
       const { rowsJson, total } = await linkageList(app.db, req.user, status, p.pageNum, p.pageSize);
       return okRowsJson(rowsJson, total);
     });
-    return reply.type(JSON_TYPE).send(answer);
+    return sendAnswer(req, reply, answer);
   });
 
   app.post('/system/emergency/detil', { schema: { body: caseOnly } }, async (req: Body<{ caseId: number }>) =>
