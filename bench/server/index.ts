@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
  * kept answer is dropped ten times a second. ANSWER_CACHE_MB=0 runs the server without them.
  *
  * BENCH_CASES (100000), BENCH_SERVER_SECONDS (5 per call), BENCH_CONNECTIONS (20);
+ * BENCH_SERVER_CALLS measures only the calls whose names match it (a regular expression);
  * BENCH_SERVER_DIR runs another copy of `server/` (an older one, to compare);
  * BENCH_SERVER_DATA keeps the database in that folder and reuses it on the next run.
  */
@@ -295,7 +296,9 @@ export async function runServerBench(): Promise<void> {
     ];
     // The machine's load drifts: each call is set against a baseline measured right before it.
     const rows: [Call, Figures, Figures][] = [];
+    const only = process.env.BENCH_SERVER_CALLS ? new RegExp(process.env.BENCH_SERVER_CALLS) : undefined;
     for (const call of calls) {
+      if (only && call !== calls[0] && !only.test(call.name)) continue;
       const base = await measure(port, calls[0], tokens[calls[0].who]);
       rows.push([call, call === calls[0] ? base : await measure(port, call, tokens[call.who], call.withReports ? reporter : undefined), base]);
     }

@@ -1,4 +1,5 @@
 import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { AnswerCache } from '../src/db/answers.ts';
@@ -62,6 +63,29 @@ describe('kept answers', () => {
     a.exec('rollback');
     expect(String((await cache.answer('k', counted('outside'))).body)).toBe('outside');
     expect(reads).toBe(3);
+  });
+
+  it('behind an open transaction waits for it, then reads once for every waiting request', async () => {
+    const k = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: a }) });
+    const cache = new AnswerCache(a, 1_000_000, () => sql`select 1`.execute(k));
+    await cache.answer('k', counted('before'));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const write = k.transaction().execute(async (trx) => {
+      await sql`insert into t values (1)`.execute(trx);
+      await gate;
+    });
+    await new Promise((r) => setTimeout(r, 10));
+    expect(a.inTransaction).toBe(true);
+    const count = async () => {
+      reads += 1;
+      return String((a.prepare('select count(*) as n from t').get() as { n: number }).n);
+    };
+    const waiting = Array.from({ length: 5 }, () => cache.answer('k', count));
+    release();
+    await write;
+    expect((await Promise.all(waiting)).map((x) => String(x.body))).toEqual(Array(5).fill('1'));
+    expect(reads).toBe(2);
   });
 
   it('reads once for a burst of the same request, and apart for different keys', async () => {

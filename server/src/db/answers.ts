@@ -47,9 +47,13 @@ export class AnswerCache {
   #keptVersion = '';
   #bytes = 0;
 
-  constructor(sqlite: SQLite.Database, maxBytes: number) {
+  readonly #settle: () => Promise<unknown>;
+
+  /** `settle` resolves once the connection's open transaction, if any, has ended. */
+  constructor(sqlite: SQLite.Database, maxBytes: number, settle: () => Promise<unknown> = async () => undefined) {
     this.#sqlite = sqlite;
     this.#maxBytes = maxBytes;
+    this.#settle = settle;
     // total_changes: this connection's writes; data_version: commits of any other connection.
     this.#version = sqlite.prepare<[], [number, number]>('select total_changes(), data_version from pragma_data_version').raw(true);
   }
@@ -69,8 +73,14 @@ export class AnswerCache {
   async answer(key: string, read: () => Promise<string>): Promise<KeptAnswer> {
     const fresh = async () => new KeptAnswer(Buffer.from(await read()));
     if (this.#maxBytes <= 0) return fresh();
-    const before = this.version();
-    if (before === undefined) return fresh();
+    let before = this.version();
+    if (before === undefined) {
+      // A write is under way: wait for it, as a read would, then answer as usual, so a burst of
+      // requests behind one write reads once instead of once each.
+      await this.#settle();
+      before = this.version();
+      if (before === undefined) return fresh();
+    }
     if (before !== this.#keptVersion) this.#clear(before);
     const kept = this.#kept.get(key);
     if (kept) {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../db/schema.ts';
 import { AnswerCache } from '../db/answers.ts';
@@ -19,7 +19,9 @@ export async function setupDatabase(app: FastifyInstance): Promise<void> {
   const { db, sqlite } = await openDatabase(app.settings.dataDir);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
-  app.decorate('answers', new AnswerCache(sqlite, app.settings.answerCacheMb * 1_000_000));
+  // A statement through the query builder waits for an open transaction to end.
+  const settle = () => sql`select 1`.execute(db);
+  app.decorate('answers', new AnswerCache(sqlite, app.settings.answerCacheMb * 1_000_000, settle));
   app.addHook('onClose', async () => {
     await db.destroy();
   });
