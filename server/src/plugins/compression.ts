@@ -1,3 +1,4 @@
+import { Negotiator } from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -37,30 +38,14 @@ const ENCODERS: Record<Encoding, (body: Buffer) => Buffer> = {
   gzip: (body) => gzipSync(body),
 };
 
+const negotiator = new Negotiator<Encoding>({ supportedValues: [...ENCODINGS] });
+
 /**
- * The encoding an Accept-Encoding header takes among ours: the highest weight, ours first
- * among equals; "*" stands for any not named, "x-gzip" for gzip, a weight of 0 refuses.
+ * The encoding an Accept-Encoding header takes among ours, by the negotiator the on-the-fly
+ * compression uses: the highest weight, ours first among equals, "x-gzip" for gzip.
  */
 export function chooseEncoding(header: string | undefined): Encoding | undefined {
-  if (!header) return undefined;
-  const weights = new Map<string, number>();
-  for (const part of header.toLowerCase().split(',')) {
-    const [name, ...params] = part.split(';').map((p) => p.trim());
-    if (!name) continue;
-    const q = params.find((p) => p.startsWith('q='));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    weights.set(name === 'x-gzip' ? 'gzip' : name, Number.isFinite(weight) ? weight : 0);
-  }
-  let best: Encoding | undefined;
-  let bestWeight = 0;
-  for (const e of ENCODINGS) {
-    const w = weights.get(e) ?? weights.get('*') ?? 0;
-    if (w > bestWeight) {
-      best = e;
-      bestWeight = w;
-    }
-  }
-  return best;
+  return header ? (negotiator.negotiate(header.toLowerCase().replace(/x-gzip/g, 'gzip')) ?? undefined) : undefined;
 }
 
 /**
