@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import {
-  DEMO_PASSWORD,
   ROOT,
   caseRows,
   launchBrowser,
@@ -16,6 +15,7 @@ import {
   topScreen,
   type Stack,
 } from '../e2e/helpers';
+import { apiAs, reportBody, uploadPhoto } from '../e2e/case_api';
 
 /**
  * The work queue in Chromium against the reference server: time from the dashboard tile to
@@ -27,26 +27,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? '3');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '3');
 const CASES = 200;
 
-interface Session {
-  token: string;
-}
-
-async function call(stack: Stack, s: Session | undefined, method: 'GET' | 'POST', path: string, body?: unknown) {
-  const res = await fetch(`${stack.baseURL}/prod-api${path}`, {
-    method,
-    headers: { ...(s ? { Authorization: `Bearer ${s.token}` } : {}), ...(body ? { 'Content-Type': 'application/json' } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = (await res.json()) as { code: number; msg?: string; token?: string; data?: unknown };
-  if (json.code !== 200) throw new Error(`${path}: ${json.code} ${json.msg ?? ''}`);
-  return json;
-}
-
-async function logIn(stack: Stack, username: string): Promise<Session> {
-  const json = await call(stack, undefined, 'POST', '/login', { username, password: DEMO_PASSWORD });
-  return { token: json.token! };
-}
-
 /** "yyyy-MM-dd HH:mm:ss" at UTC+8, the server's local time. */
 function serverTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -57,31 +37,15 @@ function serverTime(ms: number): string {
  * from 10 hours overdue to 190 hours ahead, so every form and colour of the clock is there.
  */
 async function createCases(stack: Stack): Promise<void> {
-  const reporter = await logIn(stack, 'level2');
-  const centre = await logIn(stack, 'level3');
-  const list = (await call(stack, centre, 'GET', '/app/case/list?caseStatus=1&pageNum=1&pageSize=1')).data as { rows: { caseId: number }[] };
-  const sample = (await call(stack, centre, 'GET', `/app/case/getCaseDetail/${list.rows[0].caseId}`)).data as { caseFiles: unknown[] };
-  const photo = sample.caseFiles.slice(0, 1);
+  const reporter = await apiAs(stack.baseURL, 'level2');
+  const centre = await apiAs(stack.baseURL, 'level3');
+  const photo = await uploadPhoto(stack.baseURL, reporter);
   const now = Date.now();
   const one = async (i: number) => {
-    const added = await call(stack, reporter, 'POST', '/system/case/add', {
-      caseSource: '4',
-      caseCategory: '1',
-      caseBigStatus: '公用设施',
-      caseSmallStatus: '井盖破损',
-      gridding: '东湖区,东湖第一网格',
-      simpleStatus: '1',
-      caseNature: '0',
-      caseTitle: `基准测试案件${i + 1}`,
-      caseDesc: '基准测试',
-      caseAddress: '东湖路1号',
-      caseCoordinate: '120.155100,30.274100',
-      caseFiles: photo,
-      caseAfterFiles: [],
-    });
+    const added = await reporter.post('/system/case/add', reportBody(`基准测试案件${i + 1}`, [photo]));
     const caseId = (added.data as { caseId: number }).caseId;
-    await call(stack, centre, 'POST', '/app/case/caseStart', { caseId, taskDesc: '予以立案' });
-    await call(stack, centre, 'POST', '/app/case/caseLevelOneToSend', {
+    await centre.post('/app/case/caseStart', { caseId, taskDesc: '予以立案' });
+    await centre.post('/app/case/caseLevelOneToSend', {
       caseId,
       taskDeptId: 110,
       taskDeptName: '市政工程管理处',

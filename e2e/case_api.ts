@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { encodePng } from '../server/src/util/png';
-import { DEMO_PASSWORD, ROOT } from './helpers';
+import { DEMO_PASSWORD, ROOT, apiToken } from './helpers';
 
 const run = promisify(execFile);
 
@@ -16,13 +16,8 @@ export interface Api {
 }
 
 /** Signs `userName` in and returns calls that carry its token; a refused call throws. */
-export async function apiAs(baseURL: string, userName: string): Promise<Api> {
-  const login = await fetch(`${baseURL}/prod-api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: userName, password: DEMO_PASSWORD }),
-  });
-  const { token } = (await login.json()) as { token: string };
+export async function apiAs(baseURL: string, userName: string, password = DEMO_PASSWORD): Promise<Api> {
+  const token = await apiToken(baseURL, userName, password);
   const call = async (path: string, init: RequestInit): Promise<Record<string, unknown>> => {
     const res = await fetch(`${baseURL}/prod-api${path}`, { ...init, headers: { ...init.headers, Authorization: `Bearer ${token}` } });
     const json = (await res.json()) as Record<string, unknown>;
@@ -57,10 +52,9 @@ export async function uploadPhoto(baseURL: string, api: Api, name = 'evidence.pn
   return json.data;
 }
 
-/** Reports a new case (status "0") with one photo and returns its id. */
-export async function reportCase(baseURL: string, api: Api, title: string): Promise<number> {
-  const photo = await uploadPhoto(baseURL, api);
-  await api.post('/system/case/add', {
+/** The body of "/system/case/add" as the client sends it for a manhole report with these photos. */
+export function reportBody(title: string, photos: StoredFile[]) {
+  return {
     caseNumber: null,
     caseSource: '3',
     complainant: null,
@@ -75,9 +69,14 @@ export async function reportCase(baseURL: string, api: Api, title: string): Prom
     caseDesc: `${title}，请尽快处理`,
     caseAddress: '东湖路18号',
     caseCoordinate: '114.3055,30.5928',
-    caseFiles: [photo],
+    caseFiles: photos,
     caseAfterFiles: [],
-  });
+  };
+}
+
+/** Reports a new case (status "0") with one photo and returns its id. */
+export async function reportCase(baseURL: string, api: Api, title: string): Promise<number> {
+  await api.post('/system/case/add', reportBody(title, [await uploadPhoto(baseURL, api)]));
   const list = await api.get(`/app/case/list?caseTitle=${encodeURIComponent(title)}&pageNum=1&pageSize=20`);
   const rows = (list.data as { rows: { caseId: number; caseTitle: string }[] }).rows;
   const found = rows.find((r) => r.caseTitle === title);

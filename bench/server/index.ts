@@ -4,6 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { apiAs, reportBody, uploadPhoto, type Api } from '../../e2e/case_api';
+import { DEMO_PASSWORD, apiToken } from '../../e2e/helpers';
 
 /**
  * The case server under load: a database of many realistic cases made by the bulk admin
@@ -122,49 +124,15 @@ interface Figures {
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
 
-/** A one-pixel PNG, the photo every report of the bench carries. */
-const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
-
-async function uploadPhoto(port: number, token: string): Promise<unknown> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(PHOTO)], { type: 'image/png' }), 'bench.png');
-  const res = await fetch(`http://127.0.0.1:${port}/prod-api/system/oss/upload`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
-  const json = (await res.json()) as { code: number; data: unknown };
-  if (json.code !== 200) throw new Error(`upload refused: ${JSON.stringify(json)}`);
-  return json.data;
-}
-
-/** A report of a case as the client sends it, with a title of its own. */
-function reportBody(n: number, photo: unknown) {
-  return {
-    caseNumber: null,
-    caseSource: '3',
-    caseCategory: '1',
-    caseBigStatus: '公用设施',
-    caseSmallStatus: '井盖破损',
-    gridding: '东湖区,东湖第一网格',
-    simpleStatus: '1',
-    caseNature: '0',
-    caseTitle: `压测上报 ${n}`,
-    caseDesc: '压测期间上报的案件',
-    caseAddress: '东湖路18号',
-    caseCoordinate: '114.3055,30.5928',
-    caseFiles: [photo],
-    caseAfterFiles: [photo],
-  };
-}
-
 /** Reports a case every WRITE_MS until stopped; resolves with the number reported. */
-function reportWhile(port: number, token: string): { stop(): Promise<number> } {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function reportWhile(baseURL: string, reporter: Api): { stop(): Promise<number> } {
   let running = true;
   let reported = 0;
   const loop = (async () => {
-    const photo = await uploadPhoto(port, token);
+    const photo = await uploadPhoto(baseURL, reporter);
     while (running) {
       const next = performance.now() + WRITE_MS;
-      const r = await request(agent, port, 'POST', '/system/case/add', token, reportBody(reported, photo));
-      if (r.status !== 200 || (JSON.parse(r.body) as { code?: number }).code !== 200) throw new Error(`report refused: ${r.body.slice(0, 200)}`);
+      await reporter.post('/system/case/add', reportBody(`压测上报 ${reported}`, [photo]));
       reported += 1;
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, next - performance.now())));
     }
@@ -178,14 +146,13 @@ function reportWhile(port: number, token: string): { stop(): Promise<number> } {
     async stop() {
       running = false;
       await done;
-      agent.destroy();
       if (failed) throw failed;
       return reported;
     },
   };
 }
 
-async function measure(port: number, call: Call, token: string, reporter?: string): Promise<Figures> {
+async function measure(port: number, call: Call, token: string, reporter?: Api): Promise<Figures> {
   const one = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const send = (agent: http.Agent) => request(agent, port, call.method, call.url, token, call.payload, call.acceptEncoding);
   const first = await send(one);
@@ -199,7 +166,7 @@ async function measure(port: number, call: Call, token: string, reporter?: strin
   }
   one.destroy();
 
-  const writer = reporter ? reportWhile(port, reporter) : undefined;
+  const writer = reporter ? reportWhile(`http://127.0.0.1:${port}`, reporter) : undefined;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
@@ -249,15 +216,11 @@ export async function runServerBench(): Promise<void> {
     proc = started.proc;
     const port = started.port;
     const agent = new http.Agent({ keepAlive: false });
-    const login = async (username: string) => {
-      const r = await request(agent, port, 'POST', '/login', undefined, { username, password: process.env.DEMO_PASSWORD ?? 'Passw0rd!' });
-      const token = (JSON.parse(r.body) as { token?: string }).token;
-      if (!token) throw new Error(`log-in of ${username} refused: ${r.body}`);
-      return token;
-    };
-    const tokens = { level3: await login('level3'), level2: await login('level2') };
+    const baseURL = `http://127.0.0.1:${port}`;
+    const password = process.env.DEMO_PASSWORD || DEMO_PASSWORD;
+    const tokens = { level3: await apiToken(baseURL, 'level3', password), level2: await apiToken(baseURL, 'level2', password) };
     // Another user's connection, as a street office reporting from the field.
-    const reporter = await login('level2b');
+    const reporter = await apiAs(baseURL, 'level2b', password);
     const total = async (who: 'level3' | 'level2', values: Record<string, string>) => {
       const r = await request(agent, port, 'GET', `/app/case/list?${listQuery({ pageNum: '1', pageSize: '20', ...values })}`, tokens[who]);
       return (JSON.parse(r.body) as { data: { total: number } }).data.total;
