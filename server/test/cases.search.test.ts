@@ -72,6 +72,12 @@ describe('case list criteria', () => {
     expect(await titles('level3', values())).toEqual(expected);
   });
 
+  it('a street office finds its own cases by a long text part, and not another office\'s', async () => {
+    expect(await titles('level2', { caseTitle: '西山垃圾' })).toEqual(['西山垃圾']);
+    expect(await titles('level2', { caseAddress: '南桥街3' })).toEqual(['南桥广告']);
+    expect(await titles('level2b', { caseTitle: '西山垃圾' })).toEqual([]);
+  });
+
   it('refuses a malformed date or page', async () => {
     expect((await w.call('level3', 'GET', `/app/case/list?${query({ beginCreateTime: '昨天' })}`)).status).toBe(400);
     expect((await w.call('level3', 'GET', `/app/case/list?${query({ pageNum: 'x' })}`)).status).toBe(400);

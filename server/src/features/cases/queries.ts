@@ -192,10 +192,10 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatc
     q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'));
   if (match && textsOnly(s)) {
     // Texts alone: the index of texts by list order answers it, the department's part included.
+    // The department as a whole number: a bound number is a float, which would read "d210.0".
+    const seenBy = sql`' AND seen_by : " d' || cast(${user.deptId} as integer) || ' "'`;
     const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
-      seesAll(user)
-        ? sql<SqlBool>`${eb.ref('case_search')} match ${match}`
-        : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ' AND seen_by : " d' || ${user.deptId} || ' "')`;
+      seesAll(user) ? sql<SqlBool>`${eb.ref('case_search')} match ${match}` : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ${seenBy})`;
     return {
       ids: (offset, limit, after) => {
         let q = db
