@@ -155,9 +155,11 @@ function reportWhile(baseURL: string, reporter: Api): { stop(): Promise<number> 
 async function measure(port: number, call: Call, token: string, reporter?: Api): Promise<Figures> {
   const one = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const send = (agent: http.Agent) => request(agent, port, call.method, call.url, token, call.payload, call.acceptEncoding);
-  const first = await send(one);
-  const code = call.acceptEncoding ? 200 : (JSON.parse(first.body) as { code?: number }).code;
-  if (first.status !== 200 || code !== 200) throw new Error(`${call.name}: ${first.status} ${first.body.slice(0, 200)}`);
+  // Checked once in plain form: a call that answers nothing would measure nothing.
+  const plain = call.acceptEncoding ? await request(one, port, call.method, call.url, token, call.payload) : await send(one);
+  const answer = JSON.parse(plain.body) as { code?: number; data?: { total?: number } };
+  if (plain.status !== 200 || answer.code !== 200) throw new Error(`${call.name}: ${plain.status} ${plain.body.slice(0, 200)}`);
+  if (call.url.startsWith('/app/case/list') && !answer.data?.total) throw new Error(`${call.name}: the list is empty`);
   const singles: number[] = [];
   for (let i = 0; i < SINGLE_RUNS; i++) {
     const t0 = performance.now();
