@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { settle } from '@/frames.testing';
 import { CaseBean } from '@/model/case_bean';
 import { HomeApi } from '@/net/apis/home';
 import { MemoryNav, memoryServices } from '@/platform/memory';
@@ -13,13 +14,6 @@ import FilingItem from './filing/FilingItem.vue';
 import type { QueueKind } from './queue_tabs';
 
 enableAutoUnmount(afterEach);
-
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const settle = async () => {
-  await flushPromises();
-  await nextFrame();
-  await flushPromises();
-};
 
 let getCaseList: MockInstance<typeof HomeApi.getCaseList>;
 /** The status and page of every list request, in order. */

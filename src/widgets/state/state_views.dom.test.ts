@@ -7,14 +7,13 @@ import { ViewState } from '@/base/page_view_state';
 import { RefreshFooter, RefreshState } from '@/base/refresh_state';
 import { StateListRefresherController } from '@/base/state_list_refresher_controller';
 import { useController } from '@/composables/use_controller';
+import { nextFrame } from '@/frames.testing';
 import PageState from './PageState.vue';
 import ProviderWidget from './ProviderWidget.vue';
 import RefresherList from './RefresherList.vue';
 import StateRefresherList from './StateRefresherList.vue';
 import ViewStateLoadWidget from './ViewStateLoadWidget.vue';
 import { useProvidedModel } from './provider';
-
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 describe('PageState', () => {
   it.each([
