@@ -1,13 +1,14 @@
 import type { Component } from 'vue';
 import { closeAllOverlays, openOverlay } from '@/widgets/overlay/overlay_service';
 import CaseDelayDialog from './CaseDelayDialog.vue';
+import CaseFallbackDialog from './CaseFallbackDialog.vue';
 import CaseIssuedDialog from './CaseIssuedDialog.vue';
 import CaseSendSupervisorDialog from './CaseSendSupervisorDialog.vue';
+import CaseUrgeDialog from './CaseUrgeDialog.vue';
 import type { CaseDialogs, JointDialogs } from './case_dialog_types';
 import CaseLinkDialog from './CaseLinkDialog.vue';
 import ClosureDialog from './ClosureDialog.vue';
 import HandleCaseDialog from './HandleCaseDialog.vue';
-import NoteDialog from './NoteDialog.vue';
 import PassCaseDialog from './PassCaseDialog.vue';
 
 /** 20 units from each side of the screen; a tap outside does not close it. */
@@ -24,9 +25,9 @@ async function open(component: Component, props: object): Promise<void> {
 export const caseDialogs: CaseDialogs = {
   handleCase: (o) => open(HandleCaseDialog, o),
   passCase: (o) => open(PassCaseDialog, o),
-  fallback: (o) => open(NoteDialog, { ...o, title: '回退申请', hint: '请输入回退原因', lines: 3, gap: 20, titleGapBelow: false }),
+  fallback: (o) => open(CaseFallbackDialog, o),
   delay: (o) => open(CaseDelayDialog, o),
-  urge: (o) => open(NoteDialog, { ...o, title: '案件催办', hint: '请输入催办原因', lines: 6 }),
+  urge: (o) => open(CaseUrgeDialog, o),
   issued: (o) => open(CaseIssuedDialog, o),
   sendSupervisor: (o) => open(CaseSendSupervisorDialog, o),
   closeAll: closeAllOverlays,
