@@ -71,6 +71,8 @@ describe('signed note dialogs', () => {
     const text = new EditableText();
     void caseDialogs.urge({ text, onConfirm });
     await flushPromises();
+    expect(dialog().textContent).toContain('案件催办');
+    expect(field('请输入催办原因').querySelector('textarea')!.getAttribute('rows')).toBe('6');
     await type('请输入催办原因', '尽快处理');
     await click(button('取消'));
     expect(openOverlayCount()).toBe(0);
@@ -171,6 +173,7 @@ describe('fall-back', () => {
     void caseDialogs.fallback({ text: new EditableText(), onConfirm });
     await flushPromises();
     expect(dialog().textContent).toContain('回退申请');
+    expect(field('请输入回退原因').querySelector('textarea')!.getAttribute('rows')).toBe('3');
     await click(button('确认'));
     expect(errors()).toEqual(['请输入回退原因']);
     await type('请输入回退原因', '非本部门');
