@@ -167,6 +167,25 @@ describe('send for verification', () => {
   });
 });
 
+describe('dialog titles', () => {
+  it('keep their gap below the title, except the fall-back, which has none', async () => {
+    const onConfirm = vi.fn();
+    const tight = () => dialog().querySelector('.case-dialog__title')!.classList.contains('case-dialog__title--tight');
+    const opened: [string, () => unknown, boolean][] = [
+      ['register', () => caseDialogs.handleCase({ title: '确认立案', hint: '请输入立案说明', text: new EditableText(), onConfirm }), false],
+      ['urge', () => caseDialogs.urge({ text: new EditableText(), onConfirm }), false],
+      ['fall-back', () => caseDialogs.fallback({ text: new EditableText(), onConfirm }), true],
+    ];
+    for (const [name, open, expected] of opened) {
+      void open();
+      await flushPromises();
+      expect(tight(), name).toBe(expected);
+      closeAllOverlays();
+      await flushPromises();
+    }
+  });
+});
+
 describe('fall-back', () => {
   it('asks for the reason', async () => {
     const onConfirm = vi.fn();
