@@ -1,11 +1,9 @@
-import { ChangeNotifier } from '@/base/change_notifier';
 import { EditableText } from '@/base/editable_text';
 import { OnePost } from '@/base/one_post';
-import { CaseDetails } from '@/model/case_details';
 import type { CaseHandle } from '@/model/case_handle';
-import type { CaseLog } from '@/model/case_log';
 import { EmergencyApi } from '@/net/apis/emergency';
 import { HomeApi } from '@/net/apis/home';
+import { CaseRecordController } from '@/page/case_record_controller';
 import { services } from '@/platform/services';
 import type { JointDialogs } from '@/widgets/dialog/case/case_dialog_types';
 
@@ -44,34 +42,16 @@ const defaultApi: Api = {
  * actions. Registered by its kind while the screen is open. Its two texts outlive the dialogs:
  * urge and closure share one, dispatch comments and the cancellation reason the other.
  */
-export class JointDetailsController extends ChangeNotifier {
-  caseDetails = new CaseDetails();
-  logs: CaseLog[] = [];
+export class JointDetailsController extends CaseRecordController {
   readonly noteText = new EditableText();
   readonly commentText = new EditableText();
   private readonly _deps: JointDetailsDeps;
   private readonly _post = new OnePost();
 
-  constructor(
-    readonly caseId: number,
-    deps: Pick<JointDetailsDeps, 'dialogs'> & Partial<JointDetailsDeps>,
-  ) {
-    super();
-    this._deps = { api: defaultApi, closeScreen: (r) => services.nav.pop(r), ...deps };
-  }
-
-  async getCaseDetail(): Promise<void> {
-    const record = await this.quietly(() => this._deps.api.getCaseDetail(this.caseId));
-    if (!record) return;
-    this.caseDetails = record;
-    this.notifyListeners();
-  }
-
-  async getCaseLog(): Promise<void> {
-    const logs = await this.quietly(() => this._deps.api.getCaseLog(this.caseId));
-    if (!logs || logs.length === 0) return;
-    this.logs = logs;
-    this.notifyListeners();
+  constructor(caseId: number, deps: Pick<JointDetailsDeps, 'dialogs'> & Partial<JointDetailsDeps>) {
+    const full: JointDetailsDeps = { api: defaultApi, closeScreen: (r) => services.nav.pop(r), ...deps };
+    super(caseId, full.api);
+    this._deps = full;
   }
 
   private closeWithTrue = (): void => {
@@ -126,18 +106,5 @@ export class JointDetailsController extends ChangeNotifier {
   /** A check or verification result; a refusal stays silently in the dialog. */
   caseHandle(handle: CaseHandle, isCheck: boolean): Promise<void> {
     return this.post(() => this._deps.api.caseHandle(handle, isCheck));
-  }
-
-  onClose(): void {
-    this.dispose();
-  }
-
-  /** A failed call was already shown and reported by the network layer. */
-  private async quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await call();
-    } catch {
-      return undefined;
-    }
   }
 }
