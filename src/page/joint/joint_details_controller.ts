@@ -1,8 +1,8 @@
 import { EditableText } from '@/base/editable_text';
-import { OnePost } from '@/base/one_post';
 import type { CaseHandle } from '@/model/case_handle';
 import { EmergencyApi } from '@/net/apis/emergency';
 import { HomeApi } from '@/net/apis/home';
+import { CasePosting } from '@/page/case_posting';
 import { CaseRecordController } from '@/page/case_record_controller';
 import { services } from '@/platform/services';
 import type { JointDialogs } from '@/widgets/dialog/case/case_dialog_types';
@@ -46,21 +46,17 @@ export class JointDetailsController extends CaseRecordController {
   readonly noteText = new EditableText();
   readonly commentText = new EditableText();
   private readonly _deps: JointDetailsDeps;
-  private readonly _post = new OnePost();
+  private readonly _post: CasePosting;
 
   constructor(caseId: number, deps: Pick<JointDetailsDeps, 'dialogs'> & Partial<JointDetailsDeps>) {
     const full: JointDetailsDeps = { api: defaultApi, closeScreen: (r) => services.nav.pop(r), ...deps };
     super(caseId, full.api);
     this._deps = full;
+    this._post = new CasePosting(full.dialogs, full.closeScreen);
   }
 
-  private closeWithTrue = (): void => {
-    this._deps.dialogs.closeAll();
-    this._deps.closeScreen(true);
-  };
-
   private post(send: () => Promise<boolean>): Promise<void> {
-    return this._post.run(send, this.closeWithTrue);
+    return this._post.run(send);
   }
 
   /** The linked departments, then the link dialog; a failed load opens nothing. */
@@ -76,21 +72,11 @@ export class JointDetailsController extends CaseRecordController {
   }
 
   caseCancel(): Promise<void> {
-    const text = this.commentText;
-    return this._deps.dialogs.handleCase({
-      title: '案件作废',
-      hint: '请输入作废原因',
-      text,
-      onConfirm: () => this.post(() => this._deps.api.cancelCase(this.caseId, text.value)),
-    });
+    return this._post.cancel(this._deps.dialogs, this.commentText, (reason) => this._deps.api.cancelCase(this.caseId, reason));
   }
 
   startUrge(): Promise<void> {
-    const text = this.noteText;
-    return this._deps.dialogs.urge({
-      text,
-      onConfirm: () => this.post(() => this._deps.api.caseUrge(this.caseId, text.value)),
-    });
+    return this._post.urge(this._deps.dialogs, this.noteText, (reason) => this._deps.api.caseUrge(this.caseId, reason));
   }
 
   caseClosure(): Promise<void> {
