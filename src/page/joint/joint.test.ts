@@ -9,7 +9,7 @@ import { memoryServices, type MemoryToast } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import type { JointDialogs, LinkChoice } from '@/widgets/dialog/case/case_dialog_types';
 import { toggleId } from '@/widgets/dialog/case/link_choice';
-import { jointButtons } from './joint_actions';
+import { jointBlocks, jointButtons } from './joint_actions';
 import { jointInfoCards, linkedDeptText } from './joint_case_info';
 import { JointDetailsController } from './joint_details_controller';
 import { jointTabs, scrollsWith } from './joint_tabs';
@@ -81,6 +81,12 @@ describe('linkage buttons by level and status', () => {
     ['', '2', []],
   ])('level %j at %j', (level, status, labels) => {
     expect(jointButtons(level, status).map((b) => b.label)).toEqual(labels);
+  });
+
+  it('lays two buttons out as a pair, one across the width, and none as no block', () => {
+    expect(jointBlocks('3', '2').map((b) => [b.layout, b.buttons.map((x) => x.label)])).toEqual([['pair', ['作废', '一键联动']]]);
+    expect(jointBlocks('3', '4').map((b) => [b.layout, b.buttons.map((x) => x.label)])).toEqual([['single', ['办结']]]);
+    expect(jointBlocks('3', '5')).toEqual([]);
   });
 });
 
