@@ -57,6 +57,9 @@ describe('linked department text', () => {
     const cards = jointInfoCards(d, '3');
     expect(cards.map((c) => c.title)).toEqual(['基本信息', '派遣信息', '核查信息']);
     const basic = Object.fromEntries(cards[0].rows.map((r) => [r.label, r]));
+    expect(cards[0].rows.map((r) => r.label)).toEqual([
+      '案件编号', '案件标题', '案件来源', '案件性质', '案件类别', '区域网格', '案发地址', '案件状态', '上报人', '上报时间', '投诉人', '投诉电话',
+    ]);
     expect(basic['案件类别'].value).toBe('突发事件');
     expect(basic['案件状态']).toMatchObject({ value: '待核查', color: '#FA1737' });
     expect(cards[1].rows.find((r) => r.label === '派遣部门')?.value).toBe('澄岭市医院,澄岭市公安局,');
