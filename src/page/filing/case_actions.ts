@@ -1,11 +1,11 @@
 import { EditableText } from '@/base/editable_text';
-import { OnePost } from '@/base/one_post';
 import type { CaseDetails } from '@/model/case_details';
 import type { CaseHandle } from '@/model/case_handle';
 import type { DepInfo } from '@/model/dep_info';
 import type { DepUser } from '@/model/dep_user';
 import type { CaseDialogs } from '@/widgets/dialog/case/case_dialog_types';
 import { HomeApi } from '@/net/apis/home';
+import { CasePosting } from '@/page/case_posting';
 import { services } from '@/platform/services';
 import { DateUtil } from '@/utils/date_util';
 import { currentDeptLevel } from '@/viewModel/user_model';
@@ -62,7 +62,7 @@ export class CaseActions {
   private readonly _deps: CaseActionsDeps;
   private readonly _caseId: number;
   private readonly _details: () => CaseDetails;
-  private readonly _post = new OnePost();
+  private readonly _post: CasePosting;
 
   constructor(caseId: number, details: () => CaseDetails, deps: Pick<CaseActionsDeps, 'dialogs'> & Partial<CaseActionsDeps>) {
     this._caseId = caseId;
@@ -74,6 +74,7 @@ export class CaseActions {
       closeScreen: (result) => services.nav.pop(result),
       ...deps,
     };
+    this._post = new CasePosting(this._deps.dialogs, this._deps.closeScreen);
   }
 
   get caseId(): number {
@@ -92,10 +93,7 @@ export class CaseActions {
 
   /** Posts once at a time; on true closes every dialog and the case screen with true. */
   private post(send: () => Promise<boolean>): Promise<void> {
-    return this._post.run(send, () => {
-      this._deps.dialogs.closeAll();
-      this._deps.closeScreen(true);
-    });
+    return this._post.run(send);
   }
 
   startCase(): Promise<void> {
@@ -109,13 +107,7 @@ export class CaseActions {
   }
 
   caseCancel(): Promise<void> {
-    const text = this.cancelText;
-    return this._deps.dialogs.handleCase({
-      title: '案件作废',
-      hint: '请输入作废原因',
-      text,
-      onConfirm: () => this.post(() => this._deps.api.cancelCase(this._caseId, text.value)),
-    });
+    return this._post.cancel(this._deps.dialogs, this.cancelText, (reason) => this._deps.api.cancelCase(this._caseId, reason));
   }
 
   /** Loads the departments once; an empty answer loads again next time. */
@@ -213,11 +205,7 @@ export class CaseActions {
   }
 
   startUrge(): Promise<void> {
-    const text = this.noteText;
-    return this._deps.dialogs.urge({
-      text,
-      onConfirm: () => this.post(() => this._deps.api.caseUrge(this._caseId, text.value)),
-    });
+    return this._post.urge(this._deps.dialogs, this.noteText, (reason) => this._deps.api.caseUrge(this._caseId, reason));
   }
 
   caseHandle(handle: CaseHandle): Promise<void> {

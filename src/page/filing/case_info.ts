@@ -31,7 +31,8 @@ export interface InfoCard {
   gapAfter?: boolean;
 }
 
-const v = (value: string | undefined): string => value ?? '';
+/** A value the record may lack, shown as "". */
+export const v = (value: string | undefined): string => value ?? '';
 
 /** Major and minor category as "A-B"; with one of them absent the other alone. */
 export function categoryText(big: string | undefined, small: string | undefined): string {
@@ -39,7 +40,16 @@ export function categoryText(big: string | undefined, small: string | undefined)
   return big ?? small ?? '';
 }
 
-export function basicCard(d: CaseDetails): InfoCard {
+/** What each case screen shows in its own way on the basic card. */
+export interface BasicCardOwn {
+  category: string;
+  /** Absent: the screen shows no description row. */
+  description?: string;
+  status: Omit<InfoRow, 'label'>;
+}
+
+/** "基本信息" of either case screen: the record's common rows, with the screen's own three. */
+export function caseBasicCard(d: CaseDetails, own: BasicCardOwn): InfoCard {
   return {
     title: '基本信息',
     rows: [
@@ -47,11 +57,11 @@ export function basicCard(d: CaseDetails): InfoCard {
       { label: '案件标题', value: v(d.caseTitle) },
       { label: '案件来源', value: v(labelOf(Cons.caseSource, d.caseSource)) },
       { label: '案件性质', value: v(labelOf(Cons.caseNature, d.caseNature)) },
-      { label: '案件类别', value: categoryText(d.caseBigStatus, d.caseSmallStatus) },
+      { label: '案件类别', value: own.category },
       { label: '区域网格', value: v(d.gridding) },
       { label: '案发地址', value: v(d.caseAddress), navigation: true },
-      { label: '案件描述', value: v(d.caseDesc) },
-      { label: '案件状态', value: v(labelOf(Cons.caseStatus, d.caseStatus)) },
+      ...(own.description === undefined ? [] : [{ label: '案件描述', value: own.description }]),
+      { label: '案件状态', ...own.status },
       { label: '上报人', value: v(d.createBy) },
       { label: '上报时间', value: v(d.createTime) },
       { label: '投诉人', value: v(d.complainant) },
@@ -60,6 +70,26 @@ export function basicCard(d: CaseDetails): InfoCard {
     files: { caption: '处置前文件', files: d.caseFiles },
   };
 }
+
+export function basicCard(d: CaseDetails): InfoCard {
+  return caseBasicCard(d, {
+    category: categoryText(d.caseBigStatus, d.caseSmallStatus),
+    description: v(d.caseDesc),
+    status: { value: v(labelOf(Cons.caseStatus, d.caseStatus)) },
+  });
+}
+
+/** A sub-task's time, person and text under the card's three labels. */
+export function taskRows(t: CaseSubTaskVoList, [time, by, text]: readonly [string, string, string]): InfoRow[] {
+  return [
+    { label: time, value: v(t.createTime) },
+    { label: by, value: v(t.createBy) },
+    { label: text, value: v(t.taskDesc) },
+  ];
+}
+
+/** The rows of "办结信息", the same on both case screens. */
+export const closingRows = (t: CaseSubTaskVoList): InfoRow[] => taskRows(t, ['办结时间', '办结人', '办结说明']);
 
 const dispatchRows = (t: CaseSubTaskVoList): InfoRow[] => [
   { label: '派遣时间', value: v(t.createTime) },
@@ -71,11 +101,7 @@ const dispatchRows = (t: CaseSubTaskVoList): InfoRow[] => [
 
 const checkCard = (title: string, t: CaseSubTaskVoList): InfoCard => ({
   title,
-  rows: [
-    { label: '核查时间', value: v(t.createTime) },
-    { label: '核查人', value: v(t.createBy) },
-    { label: '核查结果', value: v(t.taskDesc) },
-  ],
+  rows: taskRows(t, ['核查时间', '核查人', '核查结果']),
   files: { caption: '核查文件', files: t.taskFiles },
 });
 
@@ -114,11 +140,7 @@ export function subTaskCards(list: readonly CaseSubTaskVoList[] | undefined): Su
   if (handling) {
     cards.push({
       title: '处置信息',
-      rows: [
-        { label: '处置时间', value: v(handling.createTime) },
-        { label: '处置人', value: v(handling.createBy) },
-        { label: '处置结果', value: v(handling.taskDesc) },
-      ],
+      rows: taskRows(handling, ['处置时间', '处置人', '处置结果']),
       files: { caption: '处置后文件', files: handling.taskFiles },
     });
   }
@@ -128,16 +150,7 @@ export function subTaskCards(list: readonly CaseSubTaskVoList[] | undefined): Su
   if (checks.length > 0) cards.push(checkCard('核查信息', checks[0]));
   if (checks.length > 1) cards.push(checkCard('市政设施管理处核查信息', checks[checks.length - 1]));
   const closing = first('8');
-  if (closing) {
-    cards.push({
-      title: '办结信息',
-      rows: [
-        { label: '办结时间', value: v(closing.createTime) },
-        { label: '办结人', value: v(closing.createBy) },
-        { label: '办结说明', value: v(closing.taskDesc) },
-      ],
-    });
-  }
+  if (closing) cards.push({ title: '办结信息', rows: closingRows(closing) });
   return { cards, dispatchDeptName };
 }
 

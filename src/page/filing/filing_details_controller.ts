@@ -1,7 +1,5 @@
-import { ChangeNotifier } from '@/base/change_notifier';
-import { CaseDetails } from '@/model/case_details';
-import type { CaseLog } from '@/model/case_log';
 import { HomeApi } from '@/net/apis/home';
+import { CaseRecordController } from '@/page/case_record_controller';
 import { services, type NavService } from '@/platform/services';
 import type { CaseDialogs } from '@/widgets/dialog/case/case_dialog_types';
 import { CaseActions } from './case_actions';
@@ -40,58 +38,21 @@ const noDialogs: CaseDialogs = new Proxy({} as CaseDialogs, {
  * (with the texts the action dialogs type into, which outlive each dialog). Registered by its
  * kind while the screen is open, so its tabs, dialogs and pages find it.
  */
-export class FilingDetailsController extends ChangeNotifier {
-  caseDetails = new CaseDetails();
-  logs: CaseLog[] = [];
+export class FilingDetailsController extends CaseRecordController {
   readonly actions: CaseActions;
 
   protected readonly api: FilingDetailsApi;
   protected readonly nav: NavService;
 
-  constructor(
-    readonly caseId: number,
-    deps: Partial<FilingDetailsDeps> = {},
-  ) {
-    super();
-    this.api = deps.api ?? HomeApi;
+  constructor(caseId: number, deps: Partial<FilingDetailsDeps> = {}) {
+    const api = deps.api ?? HomeApi;
+    super(caseId, api);
+    this.api = api;
     this.nav = deps.nav ?? services.nav;
     this.actions = new CaseActions(caseId, () => this.caseDetails, {
       dialogs: deps.dialogs ?? noDialogs,
       api: this.api,
       closeScreen: (result) => this.nav.pop(result),
     });
-  }
-
-  /** A record replaces the one shown; none (a refused answer) changes nothing. */
-  async getCaseDetail(): Promise<void> {
-    const record = await this.quietly(() => this.api.getCaseDetail(this.caseId));
-    if (!record) return;
-    this.caseDetails = record;
-    this.notifyListeners();
-  }
-
-  /** A non-empty log replaces the one shown; an empty one keeps it. */
-  async getCaseLog(): Promise<void> {
-    const logs = await this.quietly(() => this.api.getCaseLog(this.caseId));
-    if (!logs || logs.length === 0) return;
-    this.logs = logs;
-    this.notifyListeners();
-  }
-
-  /** Released with its screen. */
-  onClose(): void {
-    this.dispose();
-  }
-
-  /**
-   * A failed call was already toasted and reported by the API layer; the screen stays as
-   * it was (an unhandled rejection would only report it a second time).
-   */
-  protected async quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await call();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -9,7 +9,7 @@ import { memoryServices, type MemoryToast } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import type { JointDialogs, LinkChoice } from '@/widgets/dialog/case/case_dialog_types';
 import { toggleId } from '@/widgets/dialog/case/link_choice';
-import { jointButtons } from './joint_actions';
+import { jointBlocks, jointButtons } from './joint_actions';
 import { jointInfoCards, linkedDeptText } from './joint_case_info';
 import { JointDetailsController } from './joint_details_controller';
 import { jointTabs, scrollsWith } from './joint_tabs';
@@ -57,6 +57,9 @@ describe('linked department text', () => {
     const cards = jointInfoCards(d, '3');
     expect(cards.map((c) => c.title)).toEqual(['基本信息', '派遣信息', '核查信息']);
     const basic = Object.fromEntries(cards[0].rows.map((r) => [r.label, r]));
+    expect(cards[0].rows.map((r) => r.label)).toEqual([
+      '案件编号', '案件标题', '案件来源', '案件性质', '案件类别', '区域网格', '案发地址', '案件状态', '上报人', '上报时间', '投诉人', '投诉电话',
+    ]);
     expect(basic['案件类别'].value).toBe('突发事件');
     expect(basic['案件状态']).toMatchObject({ value: '待核查', color: '#FA1737' });
     expect(cards[1].rows.find((r) => r.label === '派遣部门')?.value).toBe('澄岭市医院,澄岭市公安局,');
@@ -81,6 +84,12 @@ describe('linkage buttons by level and status', () => {
     ['', '2', []],
   ])('level %j at %j', (level, status, labels) => {
     expect(jointButtons(level, status).map((b) => b.label)).toEqual(labels);
+  });
+
+  it('lays two buttons out as a pair, one across the width, and none as no block', () => {
+    expect(jointBlocks('3', '2').map((b) => [b.layout, b.buttons.map((x) => x.label)])).toEqual([['pair', ['作废', '一键联动']]]);
+    expect(jointBlocks('3', '4').map((b) => [b.layout, b.buttons.map((x) => x.label)])).toEqual([['single', ['办结']]]);
+    expect(jointBlocks('3', '5')).toEqual([]);
   });
 });
 

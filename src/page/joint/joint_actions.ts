@@ -1,4 +1,4 @@
-import { ActionColor } from '@/page/filing/action_blocks';
+import { ActionColor, type BlockLayout } from '@/page/filing/action_blocks';
 
 /** What a linkage button starts. */
 export type JointOperation = 'startUrge' | 'caseCancel' | 'dispatch' | 'caseClosure' | 'verify' | 'check';
@@ -30,4 +30,11 @@ const TABLE: Record<string, Record<string, readonly JointButton[]>> = {
 
 export function jointButtons(level: string, status: string): readonly JointButton[] {
   return (Object.hasOwn(TABLE, level) && Object.hasOwn(TABLE[level], status) ? TABLE[level][status] : []) ?? [];
+}
+
+/** The buttons as one block: two side by side, one across the width; no block without buttons. */
+export function jointBlocks(level: string, status: string): { layout: BlockLayout; buttons: readonly JointButton[] }[] {
+  const buttons = jointButtons(level, status);
+  if (buttons.length === 0) return [];
+  return [{ layout: buttons.length > 1 ? 'pair' : 'single', buttons }];
 }

@@ -5,9 +5,8 @@
 import { Cons, labelOf } from '@/cons/cons';
 import type { CaseDetails } from '@/model/case_details';
 import type { CaseSubTaskVoList } from '@/model/case_sub_task_vo_list';
-import { cancellationCard, type InfoCard, type InfoRow } from '@/page/filing/case_info';
+import { cancellationCard, caseBasicCard, closingRows, taskRows, v, type InfoCard, type InfoRow } from '@/page/filing/case_info';
 
-const v = (value: string | undefined): string => value ?? '';
 export const STATUS_RED = '#FA1737';
 
 /** "澄岭市医院," then "澄岭市公安局," then "澄岭市消防局", for the flags that are true. */
@@ -19,34 +18,17 @@ export function linkedDeptText(d: Pick<CaseDetails, 'hospital' | 'police' | 'fir
   return text;
 }
 
+/** The major category alone, no description row, and the emergency status in red. */
 export function jointBasicCard(d: CaseDetails): InfoCard {
-  return {
-    title: '基本信息',
-    rows: [
-      { label: '案件编号', value: v(d.caseNumber) },
-      { label: '案件标题', value: v(d.caseTitle) },
-      { label: '案件来源', value: v(labelOf(Cons.caseSource, d.caseSource)) },
-      { label: '案件性质', value: v(labelOf(Cons.caseNature, d.caseNature)) },
-      { label: '案件类别', value: v(d.caseBigStatus) },
-      { label: '区域网格', value: v(d.gridding) },
-      { label: '案发地址', value: v(d.caseAddress), navigation: true },
-      { label: '案件状态', value: v(labelOf(Cons.emergencyStatus, d.caseStatus)), color: STATUS_RED },
-      { label: '上报人', value: v(d.createBy) },
-      { label: '上报时间', value: v(d.createTime) },
-      { label: '投诉人', value: v(d.complainant) },
-      { label: '投诉电话', value: v(d.complaintsHotline) },
-    ],
-    files: { caption: '处置前文件', files: d.caseFiles },
-  };
+  return caseBasicCard(d, {
+    category: v(d.caseBigStatus),
+    status: { value: v(labelOf(Cons.emergencyStatus, d.caseStatus)), color: STATUS_RED },
+  });
 }
 
 const resultCard = (title: string, t: CaseSubTaskVoList, who: [string, string, string], caption: string): InfoCard => ({
   title,
-  rows: [
-    { label: who[0], value: v(t.createTime) },
-    { label: who[1], value: v(t.createBy) },
-    { label: who[2], value: v(t.taskDesc) },
-  ],
+  rows: taskRows(t, who),
   files: { caption, files: t.taskFiles },
 });
 
@@ -72,15 +54,7 @@ export function jointSubTaskCards(d: CaseDetails): InfoCard[] {
   if (check) cards.push(resultCard('核查信息', check, ['核查时间', '核查人', '核查结果'], '核查文件'));
   const closing = first('5');
   if (closing) {
-    cards.push({
-      title: '办结信息',
-      rows: [
-        { label: '办结时间', value: v(closing.createTime) },
-        { label: '办结人', value: v(closing.createBy) },
-        { label: '办结说明', value: v(closing.taskDesc) },
-      ],
-      gapAfter: true,
-    });
+    cards.push({ title: '办结信息', rows: closingRows(closing), gapAfter: true });
   }
   return cards;
 }

@@ -1,11 +1,9 @@
-import { ChangeNotifier } from '@/base/change_notifier';
 import { EditableText } from '@/base/editable_text';
-import { OnePost } from '@/base/one_post';
-import { CaseDetails } from '@/model/case_details';
 import type { CaseHandle } from '@/model/case_handle';
-import type { CaseLog } from '@/model/case_log';
 import { EmergencyApi } from '@/net/apis/emergency';
 import { HomeApi } from '@/net/apis/home';
+import { CasePosting } from '@/page/case_posting';
+import { CaseRecordController } from '@/page/case_record_controller';
 import { services } from '@/platform/services';
 import type { JointDialogs } from '@/widgets/dialog/case/case_dialog_types';
 
@@ -44,43 +42,21 @@ const defaultApi: Api = {
  * actions. Registered by its kind while the screen is open. Its two texts outlive the dialogs:
  * urge and closure share one, dispatch comments and the cancellation reason the other.
  */
-export class JointDetailsController extends ChangeNotifier {
-  caseDetails = new CaseDetails();
-  logs: CaseLog[] = [];
+export class JointDetailsController extends CaseRecordController {
   readonly noteText = new EditableText();
   readonly commentText = new EditableText();
   private readonly _deps: JointDetailsDeps;
-  private readonly _post = new OnePost();
+  private readonly _post: CasePosting;
 
-  constructor(
-    readonly caseId: number,
-    deps: Pick<JointDetailsDeps, 'dialogs'> & Partial<JointDetailsDeps>,
-  ) {
-    super();
-    this._deps = { api: defaultApi, closeScreen: (r) => services.nav.pop(r), ...deps };
+  constructor(caseId: number, deps: Pick<JointDetailsDeps, 'dialogs'> & Partial<JointDetailsDeps>) {
+    const full: JointDetailsDeps = { api: defaultApi, closeScreen: (r) => services.nav.pop(r), ...deps };
+    super(caseId, full.api);
+    this._deps = full;
+    this._post = new CasePosting(full.dialogs, full.closeScreen);
   }
-
-  async getCaseDetail(): Promise<void> {
-    const record = await this.quietly(() => this._deps.api.getCaseDetail(this.caseId));
-    if (!record) return;
-    this.caseDetails = record;
-    this.notifyListeners();
-  }
-
-  async getCaseLog(): Promise<void> {
-    const logs = await this.quietly(() => this._deps.api.getCaseLog(this.caseId));
-    if (!logs || logs.length === 0) return;
-    this.logs = logs;
-    this.notifyListeners();
-  }
-
-  private closeWithTrue = (): void => {
-    this._deps.dialogs.closeAll();
-    this._deps.closeScreen(true);
-  };
 
   private post(send: () => Promise<boolean>): Promise<void> {
-    return this._post.run(send, this.closeWithTrue);
+    return this._post.run(send);
   }
 
   /** The linked departments, then the link dialog; a failed load opens nothing. */
@@ -96,21 +72,11 @@ export class JointDetailsController extends ChangeNotifier {
   }
 
   caseCancel(): Promise<void> {
-    const text = this.commentText;
-    return this._deps.dialogs.handleCase({
-      title: '案件作废',
-      hint: '请输入作废原因',
-      text,
-      onConfirm: () => this.post(() => this._deps.api.cancelCase(this.caseId, text.value)),
-    });
+    return this._post.cancel(this._deps.dialogs, this.commentText, (reason) => this._deps.api.cancelCase(this.caseId, reason));
   }
 
   startUrge(): Promise<void> {
-    const text = this.noteText;
-    return this._deps.dialogs.urge({
-      text,
-      onConfirm: () => this.post(() => this._deps.api.caseUrge(this.caseId, text.value)),
-    });
+    return this._post.urge(this._deps.dialogs, this.noteText, (reason) => this._deps.api.caseUrge(this.caseId, reason));
   }
 
   caseClosure(): Promise<void> {
@@ -126,18 +92,5 @@ export class JointDetailsController extends ChangeNotifier {
   /** A check or verification result; a refusal stays silently in the dialog. */
   caseHandle(handle: CaseHandle, isCheck: boolean): Promise<void> {
     return this.post(() => this._deps.api.caseHandle(handle, isCheck));
-  }
-
-  onClose(): void {
-    this.dispose();
-  }
-
-  /** A failed call was already shown and reported by the network layer. */
-  private async quietly<T>(call: () => Promise<T>): Promise<T | undefined> {
-    try {
-      return await call();
-    } catch {
-      return undefined;
-    }
   }
 }

@@ -1,0 +1,43 @@
+import type { EditableText } from '@/base/editable_text';
+import { OnePost } from '@/base/one_post';
+import type { CaseDialogs } from '@/widgets/dialog/case/case_dialog_types';
+
+/**
+ * How both case screens post a confirmation: once at a time; a true answer closes every
+ * dialog and the case screen with true, anything else leaves the dialog open with its input.
+ */
+export class CasePosting {
+  private readonly _post = new OnePost();
+
+  constructor(
+    private readonly dialogs: Pick<CaseDialogs, 'closeAll'>,
+    private readonly closeScreen: (result: unknown) => void,
+  ) {}
+
+  /** True while a confirmation waits for its answer. */
+  get busy(): boolean {
+    return this._post.busy;
+  }
+
+  run(send: () => Promise<boolean>): Promise<void> {
+    return this._post.run(send, () => {
+      this.dialogs.closeAll();
+      this.closeScreen(true);
+    });
+  }
+
+  /** "案件作废": the reason typed into `text` goes to `cancel`. */
+  cancel(dialogs: Pick<CaseDialogs, 'handleCase'>, text: EditableText, cancel: (reason: string) => Promise<boolean>): Promise<void> {
+    return dialogs.handleCase({
+      title: '案件作废',
+      hint: '请输入作废原因',
+      text,
+      onConfirm: () => this.run(() => cancel(text.value)),
+    });
+  }
+
+  /** The urge dialog: the reason typed into `text` goes to `urge`. */
+  urge(dialogs: Pick<CaseDialogs, 'urge'>, text: EditableText, urge: (reason: string) => Promise<boolean>): Promise<void> {
+    return dialogs.urge({ text, onConfirm: () => this.run(() => urge(text.value)) });
+  }
+}

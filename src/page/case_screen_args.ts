@@ -1,0 +1,14 @@
+import { useNavArgs } from '@/routes/navigator';
+
+/** What either case screen is opened with: the list row's id, status and title. */
+export interface CaseScreenArgs {
+  caseId: number;
+  caseStatus: string;
+  caseTitle: string;
+}
+
+/** The open case screen's arguments, and its title: a row still to be registered gets the fixed one. */
+export function useCaseScreenArgs(): { args: CaseScreenArgs; title: string } {
+  const args = useNavArgs<CaseScreenArgs>() ?? { caseId: 0, caseStatus: '', caseTitle: '' };
+  return { args, title: args.caseStatus === '0' ? '待立案详情' : args.caseTitle };
+}
