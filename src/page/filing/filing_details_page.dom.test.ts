@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { nextTick } from 'vue';
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, mount } from '@vue/test-utils';
 import { findController } from '@/base/controller_registry';
 import { CaseDetails } from '@/model/case_details';
 import { CaseFiles } from '@/model/case_files';
@@ -13,15 +13,10 @@ import { installServices, resetServices, services } from '@/platform/services';
 import { NAV_ENTRY, type NavEntry } from '@/routes/navigator';
 import FilingDetailsPage from './FilingDetailsPage.vue';
 import { FilingDetailsController, type FilingDetailsArgs } from './filing_details_controller';
+import { settle } from '@/frames.testing';
 
 enableAutoUnmount(afterEach);
 
-const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
-const settle = async () => {
-  await flushPromises();
-  await nextFrame();
-  await flushPromises();
-};
 
 let getCaseDetail: MockInstance<typeof HomeApi.getCaseDetail>;
 let getCaseLog: MockInstance<typeof HomeApi.getCaseLog>;
