@@ -3,7 +3,7 @@ import { besselI0, kaiserBeta, kaiserLength, kaiserSinc } from './kaiser.ts';
 export interface DecimatorOptions {
   /** Pass-band edge in Hz (default 3400). */
   passband?: number;
-  /** Stop-band edge in Hz (default the output Nyquist frequency). */
+  /** Stop-band edge in Hz (default the output Nyquist frequency; higher only before a stage that cuts the rest). */
   stopband?: number;
   /** Stop-band attenuation in dB (default 80). */
   attenuation?: number;
@@ -34,8 +34,9 @@ export class Decimator {
     this.factor = factor;
     this.inRate = inRate;
     this.outRate = inRate / factor;
-    const nyquist = this.outRate / 2;
-    const stop = Math.min(options.stopband ?? nyquist, nyquist);
+    // A stop band above the output Nyquist frequency is for a stage followed by another that
+    // cuts what folds down between the two.
+    const stop = Math.min(options.stopband ?? this.outRate / 2, inRate / 2);
     const pass = Math.min(options.passband ?? 3400, stop * 0.95);
     const atten = options.attenuation ?? 80;
     const beta = kaiserBeta(atten);
