@@ -95,37 +95,55 @@ export class Decimator {
     const centre = h[half];
     let c = this.produced * m - this.bufStart; // the first output's centre in buf
     let o = 0;
-    // Four outputs at a time: each coefficient is loaded once for all four.
+    // Four outputs at a time, their centres m apart. Taps are taken in m interleaved runs
+    // (j = r, r + m, …): one step on in a run, the four outputs' samples move by one place, so
+    // each step loads one new sample each side and one coefficient for all four.
     for (; o + 3 < count; o += 4, c += 4 * m) {
-      const a0 = c - half;
-      const b0 = c + half;
-      const a1 = a0 + m;
-      const b1 = b0 + m;
-      const a2 = a1 + m;
-      const b2 = b1 + m;
-      const a3 = a2 + m;
-      const b3 = b2 + m;
+      const a = c - half;
+      const b = c + half;
       let s0 = centre * x[c];
       let s1 = centre * x[c + m];
       let s2 = centre * x[c + 2 * m];
       let s3 = centre * x[c + 3 * m];
-      for (let j = 0; j < half; j++) {
-        const hj = h[j];
-        s0 += hj * (x[a0 + j] + x[b0 - j]);
-        s1 += hj * (x[a1 + j] + x[b1 - j]);
-        s2 += hj * (x[a2 + j] + x[b2 - j]);
-        s3 += hj * (x[a3 + j] + x[b3 - j]);
+      for (let r = 0; r < m && r < half; r++) {
+        let l0 = x[a + r];
+        let l1 = x[a + r + m];
+        let l2 = x[a + r + 2 * m];
+        let l3 = x[a + r + 3 * m];
+        let q0 = x[b - r];
+        let q1 = x[b - r + m];
+        let q2 = x[b - r + 2 * m];
+        let q3 = x[b - r + 3 * m];
+        let j = r;
+        for (;;) {
+          const hj = h[j];
+          s0 += hj * (l0 + q0);
+          s1 += hj * (l1 + q1);
+          s2 += hj * (l2 + q2);
+          s3 += hj * (l3 + q3);
+          j += m;
+          if (j >= half) break;
+          l0 = l1;
+          l1 = l2;
+          l2 = l3;
+          l3 = x[a + j + 3 * m];
+          q3 = q2;
+          q2 = q1;
+          q1 = q0;
+          q0 = x[b - j];
+        }
       }
       out[o] = s0;
       out[o + 1] = s1;
       out[o + 2] = s2;
       out[o + 3] = s3;
     }
+    // The rest one by one, summed in the same order, so that the chunking never changes a sample.
     for (; o < count; o++, c += m) {
       const a = c - half;
       const b = c + half;
       let s = centre * x[c];
-      for (let j = 0; j < half; j++) s += h[j] * (x[a + j] + x[b - j]);
+      for (let r = 0; r < m && r < half; r++) for (let j = r; j < half; j += m) s += h[j] * (x[a + j] + x[b - j]);
       out[o] = s;
     }
     this.produced += count;
