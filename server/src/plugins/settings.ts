@@ -44,6 +44,8 @@ export interface Settings {
   tzOffsetMinutes: number;
   /** memory for answers of lists and counts kept until the data changes, MB; 0 keeps none */
   answerCacheMb: number;
+  /** postgres://… selects PostgreSQL; without it the SQLite file in `dataDir` */
+  databaseUrl?: string;
   /** When false, requests are not logged (tests). */
   logRequests: boolean;
 }
@@ -66,6 +68,20 @@ function int(env: Env, key: string, fallback: number, min: number, max: number):
   const n = Number(raw);
   if (n < min || n > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+/** A postgres:// URL; its text is never repeated in a message, since it may hold a password. */
+function postgresUrl(env: Env, key: string): string | undefined {
+  const raw = text(env, key);
+  if (raw === undefined) return undefined;
+  let ok = /^postgres(ql)?:\/\//i.test(raw);
+  try {
+    new URL(raw);
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new SettingsError(`${key} must be a postgres:// URL`);
+  return raw;
 }
 
 function url(env: Env, key: string): string | undefined {
@@ -126,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     crashEndpoint: url(env, 'CRASH_ENDPOINT'),
     tzOffsetMinutes: tzOffset(env),
     answerCacheMb: int(env, 'ANSWER_CACHE_MB', 32, 0, 4096),
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     logRequests: env.LOG_REQUESTS !== '0',
   };
 }
