@@ -207,5 +207,14 @@ describe('PostgreSQL', () => {
     });
     expect(plan).toContain('cases_text_trgm');
     expect(plan).not.toMatch(/Seq Scan on cases/);
+    // A department's text search total: the texts and the department matched in the one index.
+    const deptPlan = await db.connection().execute(async (c) => {
+      await sql`set enable_seqscan = off`.execute(c);
+      const p = await sql<{ 'QUERY PLAN': string }>`explain select count(*) from case_search
+        where case_title like ${containsPattern('井盖100')} escape '\\' and seen_by like ${containsPattern(' d210 ')} escape '\\'`.execute(c);
+      await sql`reset enable_seqscan`.execute(c);
+      return p.rows.map((r) => r['QUERY PLAN']).join('\n');
+    });
+    expect(deptPlan).toMatch(/Bitmap Index Scan on case_search_trgm[^\n]*\n\s+Index Cond: \(\(case_title ~~ .*\) AND \(seen_by ~~ /);
   });
 });
