@@ -8,7 +8,7 @@ import { CaseLog } from '@/model/case_log';
 import { CaseSubTaskVoList } from '@/model/case_sub_task_vo_list';
 import { HomeApi } from '@/net/apis/home';
 import { memoryServices } from '@/platform/memory';
-import type { MemoryLauncher } from '@/platform/launcher';
+import type { MemoryLauncher } from '@/platform/memory';
 import { installServices, resetServices, services } from '@/platform/services';
 import { NAV_ENTRY, type NavEntry } from '@/routes/navigator';
 import FilingDetailsPage from './FilingDetailsPage.vue';
