@@ -4,7 +4,7 @@ import { MemoryNav, memoryServices } from '@/platform/memory';
 import { installServices, resetServices, services } from '@/platform/services';
 import { closeAllOverlays, openOverlay } from '@/widgets/overlay/overlay_service';
 import type { SearchModel } from '@/model/search_model';
-import { CASE_TYPE_ROUTE } from './inquiry_routes';
+import { Routes } from '@/cons/routes';
 import SearchDialog from './SearchDialog.vue';
 
 const popup = () => document.body.querySelector<HTMLElement>('.van-popup')!;
@@ -41,7 +41,7 @@ describe('SearchDialog', () => {
     box('案件类别').click();
     await flushPromises();
     const nav = services.nav as MemoryNav;
-    expect(nav.paths).toEqual([CASE_TYPE_ROUTE]);
+    expect(nav.paths).toEqual([Routes.caseType]);
     expect(popup().style.visibility).toBe('hidden');
     nav.pop({ name: '暴露垃圾', caseCategory: '0', caseBigStatus: '市容环境', caseSmallStatus: '暴露垃圾' });
     await flushPromises();
