@@ -1,4 +1,4 @@
-import { useNavArgs } from '@/routes/navigator';
+import { useNavArgs } from '@/composables/use_nav';
 
 import type { CaseScreenArgs } from '@/cons/routes';
 

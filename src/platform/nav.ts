@@ -1,7 +1,5 @@
-/**
- * The navigation contract: what code above the route table may ask of the screen stack.
- * The navigator in routes/ implements it; widgets and controllers reach it as `services.nav`.
- */
+import type { InjectionKey } from 'vue';
+
 /**
  * What each screen is opened with, by path. Empty here: the app's screen table fills it in,
  * so a push is checked against the screen it opens.
@@ -13,6 +11,11 @@ export interface ScreenArgsByPath {}
 export type ScreenPath = keyof ScreenArgsByPath extends never ? string : keyof ScreenArgsByPath;
 type ArgsAt<P> = P extends keyof ScreenArgsByPath ? ScreenArgsByPath[P] : unknown;
 
+/**
+ * The navigation contract: what code above the route table may ask of the screen stack.
+ * The navigator in routes/ implements it; widgets and controllers reach it as `services.nav`,
+ * a screen reads its own entry through composables/use_nav.ts.
+ */
 export interface NavService {
   /** Opens `path` above the current screen; resolves with what that screen closes with. */
   push<T = unknown, P extends ScreenPath = ScreenPath>(path: P, args?: ArgsAt<P>): Promise<T | undefined>;
@@ -27,3 +30,13 @@ export interface NavService {
   /** Path of the top screen, if any. */
   currentPath(): string | undefined;
 }
+
+/** What a screen's own code sees of its place on the stack. */
+export interface NavScreen {
+  readonly args: unknown;
+  /** Back-key handlers of the screen; one returning true has handled the key. */
+  readonly backHandlers: (() => boolean)[];
+}
+
+/** The key under which the navigator provides each screen its entry (composables/use_nav.ts reads it). */
+export const NAV_ENTRY: InjectionKey<NavScreen> = Symbol('nav-entry');
