@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { MemoryNav, memoryServices } from '@/platform/memory';
 import { installServices, resetServices, services } from '@/platform/services';
@@ -6,6 +6,7 @@ import { closeAllOverlays, openOverlay } from '@/widgets/overlay/overlay_service
 import type { SearchModel } from '@/model/search_model';
 import { Routes } from '@/cons/routes';
 import SearchDialog from './SearchDialog.vue';
+import { SearchDialogModel } from './search_dialog_model';
 
 const popup = () => document.body.querySelector<HTMLElement>('.van-popup')!;
 const field = (label: string) => document.body.querySelector<HTMLInputElement>(`.dialog-item[data-label="${label}"] input`)!;
@@ -34,6 +35,25 @@ afterEach(async () => {
 });
 
 describe('SearchDialog', () => {
+  it('releases its model when it closes', async () => {
+    const dispose = vi.spyOn(SearchDialogModel.prototype, 'dispose');
+    await open();
+    expect(dispose).not.toHaveBeenCalled();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      button('确认').click();
+      await flushPromises();
+      expect(searched).toHaveLength(1);
+      // gone after its leave animation, at the latest when the overlay's fallback timer runs
+      vi.advanceTimersByTime(500);
+      expect(popup()).toBeNull();
+      expect(dispose).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+      dispose.mockRestore();
+    }
+  });
+
   it('steps aside while the case type page is open and shows again with the choice', async () => {
     await open();
     field('案件编号').value = 'CL9';
