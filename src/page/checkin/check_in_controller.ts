@@ -8,7 +8,7 @@ import { HomeApi } from '@/net/apis/home';
 import { LocationError, type PoiItem } from '@/platform/map';
 import { services, type LoadingService, type LocationService, type NavService, type ToastService } from '@/platform/services';
 import type { CaseTypeChoice } from '@/viewModel/case_type';
-import { loginUserInfo, type UserBean } from '@/viewModel/user_model';
+import { session, type UserBean } from '@/viewModel/session';
 import { coordinateText } from './coordinate_text';
 
 export const NEED_LOCATION = '需要定位权限';
@@ -75,7 +75,7 @@ export class CheckInController extends ChangeNotifier {
       nav: services.nav,
       toast: services.toast,
       loading: services.loading,
-      user: () => loginUserInfo.user,
+      user: () => session.user,
       setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
       clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
       ...deps,

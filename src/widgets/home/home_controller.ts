@@ -3,7 +3,7 @@ import { Routes, type RoutePath } from '@/cons/routes';
 import { HomeRed } from '@/model/home_red';
 import { HomeApi } from '@/net/apis/home';
 import { services } from '@/platform/services';
-import { currentDeptLevel } from '@/viewModel/user_model';
+import { session } from '@/viewModel/session';
 
 export type BadgeField = 'dispatchNum' | 'dealWithNum' | 'checkNum' | 'linkageNum';
 
@@ -66,7 +66,7 @@ export interface HomeControllerDeps {
 
 const defaultDeps: HomeControllerDeps = {
   getOverview: () => HomeApi.getOverview(),
-  level: currentDeptLevel,
+  level: () => session.deptLevel(),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   open: (route) => void services.nav.push(route),
