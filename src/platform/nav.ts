@@ -19,9 +19,16 @@ type ArgsAt<P> = P extends keyof ScreenArgsByPath ? ScreenArgsByPath[P] : unknow
 export interface NavService {
   /** Opens `path` above the current screen; resolves with what that screen closes with. */
   push<T = unknown, P extends ScreenPath = ScreenPath>(path: P, args?: ArgsAt<P>): Promise<T | undefined>;
-  /** Closes the top screen, handing `result` to whoever pushed it. */
+  /**
+   * Closes the top screen, handing `result` to whoever pushed it; never the bottom one.
+   * A title bar's back arrow is `pop()`.
+   */
   pop(result?: unknown): void;
-  /** The back key: closes the top screen without a result. */
+  /**
+   * The phone's or browser's back key: an open dialog, then the screen's own handlers, get it
+   * first (a dialog kept hidden under a screen too); otherwise the top screen closes without a
+   * result, and at the bottom the app is left.
+   */
   back(): void;
   /** Discards the whole stack and opens `path` alone. */
   replaceAll(path: ScreenPath): Promise<void>;
