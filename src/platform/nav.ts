@@ -26,8 +26,7 @@ export interface NavService {
   pop(result?: unknown): void;
   /**
    * The phone's or browser's back key: an open dialog, then the screen's own handlers, get it
-   * first (a dialog kept hidden under a screen too); otherwise the top screen closes without a
-   * result, and at the bottom the app is left.
+   * first; otherwise the top screen closes without a result, and at the bottom the app is left.
    */
   back(): void;
   /** Discards the whole stack and opens `path` alone. */

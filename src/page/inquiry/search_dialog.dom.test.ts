@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { MemoryNav, memoryServices } from '@/platform/memory';
 import { installServices, resetServices, services } from '@/platform/services';
-import { closeAllOverlays, openOverlay } from '@/widgets/overlay/overlay_service';
+import { closeAllOverlays, openOverlay, overlayTakesBack } from '@/widgets/overlay/overlay_service';
 import type { SearchModel } from '@/model/search_model';
 import { Routes } from '@/cons/routes';
 import SearchDialog from './SearchDialog.vue';
@@ -71,6 +71,20 @@ describe('SearchDialog', () => {
     button('确认').click();
     await flushPromises();
     expect(searched.map((m) => [m.caseNumber, m.caseSmallStatus, m.caseTitle])).toEqual([['CL9', '暴露垃圾', undefined]]);
+  });
+
+  it('leaves the back key to the case type page while it is open, and keeps what was typed', async () => {
+    await open();
+    field('案件编号').value = 'CL9';
+    field('案件编号').dispatchEvent(new Event('input'));
+    box('案件类别').click();
+    await flushPromises();
+    expect(overlayTakesBack()).toBe(false);
+    (services.nav as MemoryNav).pop(undefined);
+    await flushPromises();
+    expect(popup().style.visibility).toBe('');
+    expect(field('案件编号').value).toBe('CL9');
+    expect(overlayTakesBack()).toBe(true);
   });
 
   it('keeps a chosen field from being typed into, and drops the focus on a tap', async () => {
