@@ -1,4 +1,4 @@
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { CASE_TYPES, GRIDS } from '../../seed/base.ts';
 import { makePng } from '../../seed/media.ts';
@@ -118,8 +118,17 @@ class Batch {
           .execute();
       }
     };
-    await put('cases', this.cases);
+    // A case names its current sub-task only once that exists, as the actions write it: the
+    // list row built on insert would otherwise miss the sub-task's deadline.
+    const current = this.cases.filter((c) => c.current_sub_task_id != null).map((c) => [c.case_id!, c.current_sub_task_id!] as const);
+    await put('cases', this.cases.map((c) => ({ ...c, current_sub_task_id: null })));
     await put('case_sub_tasks', this.tasks);
+    for (let i = 0; i < current.length; i += 10_000) {
+      const pairs = current.slice(i, i + 10_000).map(([caseId, taskId]) => sql`(${caseId}, ${taskId})`);
+      await sql`update cases set current_sub_task_id = v.task_id
+        from (select column1 as case_id, column2 as task_id from (values ${sql.join(pairs)})) v
+        where cases.case_id = v.case_id`.execute(trx);
+    }
     await put('case_logs', this.logs);
     await put('case_files', this.files);
     await put('case_depts', this.depts);
