@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.ts';
 import type { AuthUser } from '../../plugins/auth.ts';
 import type { SeedMedia } from '../../seed/media.ts';
 import { CASE_TYPES } from '../../seed/base.ts';
-import { formatDateTime } from '../../util/time.ts';
+import { formatDateTime, startOfLocalDay } from '../../util/time.ts';
 import { dispatchLinkage, checkLinkage, closeLinkage, nullifyLinkage, raiseLinkageCase, verifyLinkage } from '../emergency/service.ts';
 import { AUTH_USER_COLUMNS, authUserOf } from '../users/tokens.ts';
 import { approveRequest, rejectRequest } from './admin.ts';
@@ -53,6 +53,8 @@ interface Demo {
   reporter?: string;
   /** hours before now that the case was reported */
   ago: number;
+  /** today's work whatever the hour: reported and worked between the local midnight and now */
+  fresh?: true;
   l1?: 110 | 120;
   l2?: 210 | 220 | 230;
   steps: Step[];
@@ -68,7 +70,7 @@ const FULL: Step[] = ['register', 'l1', 'l2', 'handle'];
 
 const DEMOS: Demo[] = [
   // "0" 待立案
-  { title: '东湖路井盖缺失', type: ['公用设施', '井盖破损'], address: '东湖路128号', ago: 1, steps: [], nature: '1', voice: true },
+  { title: '东湖路井盖缺失', type: ['公用设施', '井盖破损'], address: '东湖路128号', ago: 1, fresh: true, steps: [], nature: '1', voice: true },
   { title: '湖滨公园路灯不亮', type: ['公用设施', '路灯损坏'], address: '湖滨公园北门', ago: 3, reporter: 'level2b', steps: [] },
   { title: '南桥菜场门口暴露垃圾', type: ['市容环境', '暴露垃圾'], address: '南桥菜市场东侧', ago: 20, reporter: 'level2c', steps: [], complainant: ['陈先生', '13912345678'], source: '3' },
   { title: '青禾新城小广告泛滥', type: ['宣传广告', '违规张贴小广告'], address: '青禾新城3期', ago: 30, reporter: 'level4', steps: [] },
@@ -79,7 +81,7 @@ const DEMOS: Demo[] = [
   { title: '南桥二路道路不洁', type: ['市容环境', '道路不洁'], address: '南桥二路', ago: 50, reporter: 'level2c', steps: ['register'] },
   { title: '滨江步道护栏松动', type: ['道路交通', '交通护栏损坏'], address: '滨江步道2公里处', ago: 72, steps: ['register'], voice: true },
   // "2" 待派遣
-  { title: '东湖小区消防栓漏水', type: ['公用设施', '消防栓损坏'], address: '东湖小区5栋', ago: 8, l1: 110, steps: ['register', 'l1'], due: 16 },
+  { title: '东湖小区消防栓漏水', type: ['公用设施', '消防栓损坏'], address: '东湖小区5栋', ago: 8, fresh: true, l1: 110, steps: ['register', 'l1'], due: 16 },
   { title: '人民路井盖塌陷', type: ['公用设施', '井盖破损'], address: '人民路与中山路口', ago: 30, l1: 110, steps: ['register', 'l1', 'delay'], due: 3, nature: '1' },
   { title: '西山菜场乱堆物料', type: ['市容环境', '乱堆物料'], address: '西山菜场北侧', ago: 28, l1: 120, steps: ['register', 'l1', 'back'], due: 10 },
   { title: '湖滨网格店外经营', type: ['街面秩序', '店外经营'], address: '湖滨路19号', ago: 12, l1: 120, steps: ['register', 'l1'], due: -1 },
@@ -95,7 +97,7 @@ const DEMOS: Demo[] = [
   // "4" 已处置
   { title: '东湖街小广告', type: ['宣传广告', '违规张贴小广告'], address: '东湖街18号', ago: 18, l1: 120, l2: 210, steps: FULL, due: 12 },
   { title: '中山路路灯闪烁', type: ['公用设施', '路灯损坏'], address: '中山路200号', ago: 22, l1: 110, l2: 220, steps: FULL, due: 6 },
-  { title: '南桥三路乱堆物料', type: ['市容环境', '乱堆物料'], address: '南桥三路', ago: 4, l1: 120, l2: 230, steps: FULL, due: 20 },
+  { title: '南桥三路乱堆物料', type: ['市容环境', '乱堆物料'], address: '南桥三路', ago: 4, fresh: true, l1: 120, l2: 230, steps: FULL, due: 20 },
   { title: '西山公园树木倒伏', type: ['园林绿化', '行道树倒伏'], address: '西山公园西门', ago: 33, l1: 110, l2: 220, steps: FULL, due: 2, nature: '1' },
   { title: '湖滨网格店外经营回潮', type: ['街面秩序', '店外经营'], address: '湖滨路22号', ago: 100, l1: 120, l2: 210, steps: [...FULL, 'fail', 'handle'], due: 9 },
   // "5" 待办结
@@ -156,6 +158,19 @@ async function authUser(db: Kysely<Database>, userName: string): Promise<AuthUse
 
 const COORDS: [number, number] = [120.1551, 30.2741];
 
+/** The longest `ago` of the fresh demos, with a margin: what must fit into today. */
+const FRESH_SPAN = Math.max(...DEMOS.filter((d) => d.fresh).map((d) => d.ago)) + 1;
+
+/**
+ * When a demo case was reported. Fresh ones keep their hours when today has room for them;
+ * shortly after midnight they shrink, in the same order, into the minutes since it.
+ */
+export function reportedAt(d: Pick<Demo, 'ago' | 'fresh'>, now: Date): Date {
+  const sinceMidnight = now.getTime() - startOfLocalDay(now).getTime();
+  const scale = d.fresh ? Math.min(1, sinceMidnight / (FRESH_SPAN * HOUR)) : 1;
+  return new Date(now.getTime() - Math.floor(d.ago * HOUR * scale));
+}
+
 /**
  * Demo cases over every status, with sub-tasks, logs, attachments, pending and decided
  * requests, urgings, and linkage cases in each linkage status. Runs inside the seeding
@@ -172,8 +187,10 @@ export async function seedCases(db: Kysely<Database>, now: Date, media?: SeedMed
   const fmt = (d: Date) => formatDateTime(d);
 
   for (const [i, d] of DEMOS.entries()) {
-    let at = new Date(now.getTime() - d.ago * HOUR);
-    const tick = () => (at = new Date(at.getTime() + Math.max(1, (d.ago * 60) / (d.steps.length + 2)) * 60_000));
+    let at = reportedAt(d, now);
+    // The steps spread between the report and now.
+    const gap = d.fresh ? (now.getTime() - at.getTime()) / (d.steps.length + 2) : Math.max(1, (d.ago * 60) / (d.steps.length + 2)) * 60_000;
+    const tick = () => (at = new Date(at.getTime() + gap));
     const due = new Date(now.getTime() + (d.due ?? 24) * HOUR);
     const files = [await img(`现场照片${i + 1}.png`)];
     if (d.voice) files.push(await media.audio(`语音说明${i + 1}.aac`));
