@@ -2,7 +2,7 @@ import { approveRequest, raiseLinkage, rejectRequest } from './features/cases/ad
 import { bulkCases } from './features/cases/bulk.ts';
 import { openDatabase } from './db/connection.ts';
 import { loadSettings } from './plugins/settings.ts';
-import { isEmpty, seedDemo, wipeAll } from './seed/index.ts';
+import { seedDemo, seedIfEmpty, wipeAll } from './seed/index.ts';
 import { setTimeZoneOffset } from './util/time.ts';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -36,7 +36,7 @@ export async function runAdmin(argv: string[], env = process.env): Promise<strin
       case 'reject':
         return await rejectRequest(db, caseId(rest[0]), now);
       case 'bulk': {
-        if (await isEmpty(db)) await seedDemo(db, settings, now);
+        await seedIfEmpty(db, settings, now);
         const started = Date.now();
         const made = await bulkCases(db, Number(rest[0]), now, settings.dataDir);
         return `${made.ordinary} cases and ${made.linkage} linkage cases added in ${((Date.now() - started) / 1000).toFixed(1)} s`;

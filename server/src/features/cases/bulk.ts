@@ -3,9 +3,9 @@ import type { Database } from '../../db/schema.ts';
 import { CASE_TYPES, GRIDS } from '../../seed/base.ts';
 import { makePng } from '../../seed/media.ts';
 import { formatDateTime } from '../../util/time.ts';
-import { caseFilesOf, storeBytes } from '../files/store.ts';
+import { caseFilesOf, storeBytes } from '../../db/file_store.ts';
 import { APPROVAL, CASE_KIND, LINKAGE_STATUS, LINKAGE_TASK, MESSAGE_TYPE, SOURCE_NAMES, STATUS, TASK } from './rules.ts';
-import type { CaseTables } from './tables.ts';
+import type { CaseTables } from '../../db/case_tables.ts';
 
 /**
  * Many realistic cases at once, for load tests and benchmarks: a year of reports over every

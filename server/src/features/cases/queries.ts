@@ -1,7 +1,7 @@
 import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { shaped, type Values } from '../../db/shapes.ts';
-import type { AuthUser } from '../../plugins/auth.ts';
+import { callerKey, type AuthUser } from '../../db/sessions.ts';
 import { badRequest, forbidden, notFound } from '../../errors.ts';
 import { formatDateTime, parseDateTime, startOfLocalDay } from '../../util/time.ts';
 import { canSee, findCase, seesAll, visibleTo, type Db } from './repository.ts';
@@ -407,8 +407,8 @@ export function listSource(db: Db, user: AuthUser, s: CaseSearch): ListSource {
   const values: Values = { dept: user.deptId, begin: s.beginCreateTime, end: s.endCreateTime, match: textMatch(s) };
   for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') values[k] = s[k];
   return {
-    // The level and the status choose the plan; the rest are values.
-    key: JSON.stringify(['cases', user.deptLevel, s.caseStatus ?? null, s.notMyself]),
+    // The caller and the status choose the plan; the rest are values.
+    key: JSON.stringify(['cases', callerKey(user), s.caseStatus ?? null, s.notMyself]),
     values,
     plan: (v) => {
       const search: CaseSearch = { ...s, beginCreateTime: text(v.begin), endCreateTime: text(v.end) };
@@ -421,7 +421,7 @@ export function listSource(db: Db, user: AuthUser, s: CaseSearch): ListSource {
 export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
   const { pageNum, pageSize, ...rest } = s;
   // The name of the list's kept positions, needed only past the first pages.
-  const list = () => JSON.stringify(['cases', user.deptId, user.deptLevel, rest]);
+  const list = () => JSON.stringify(['cases', callerKey(user), rest]);
   return casePage(db, listSource(db, user, s), list, pageNum, pageSize);
 }
 
@@ -449,7 +449,7 @@ export function linkagePlan(db: Db, user: AuthUser, status: string | undefined):
 
 export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
   // Which departments' work a linkage list shows depends on the department itself: it is part of the key.
-  const key = JSON.stringify(['linkage', user.deptId, user.deptLevel, status ?? null]);
+  const key = JSON.stringify(['linkage', callerKey(user), status ?? null]);
   return casePage(db, { key, values: {}, plan: () => linkagePlan(db, user, status) }, () => key, pageNum, pageSize);
 }
 
@@ -558,9 +558,9 @@ type OverviewCounts = Record<keyof ReturnType<typeof overviewQueries>, number | 
 
 /** Every count of the dashboard in one statement, compiled once per kind of user. */
 function overviewQuery(db: Db, user: AuthUser, since: string) {
-  // The level chooses the queries, and a linked department's own id too: it is then part of the key.
+  // The level chooses the queries, and a linked department's own id too.
   const linked = user.deptLevel === '5' && LINKED_DEPT_IDS.includes(user.deptId);
-  const key = JSON.stringify(['overview', user.deptLevel, linked ? user.deptId : null]);
+  const key = JSON.stringify(['overview', callerKey(user)]);
   return shaped(key, { dept: linked ? undefined : user.deptId, since, day: since.slice(0, 10) }, (v) => {
     const q = overviewQueries(db, linked ? user : { ...user, deptId: v.dept as number }, v.since as string, v.day as string);
     return db.selectNoFrom((eb) =>

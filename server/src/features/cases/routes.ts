@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, okPage, okPageJson } from '../../envelope.ts';
+import { callerKey } from '../../db/sessions.ts';
 import { sendAnswer } from '../../plugins/compression.ts';
 import { caseDetail, caseLog, listCases, overview, overviewDay, readSearch, readableCase } from './queries.ts';
 import * as S from './schemas.ts';
@@ -33,7 +34,7 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/case/list', { schema: { querystring: S.searchQuery } }, async (req, reply) => {
     const search = readSearch(req.query as Record<string, string | undefined>);
     // What a list shows depends on the caller's department and level only.
-    const key = JSON.stringify(['list', req.user.deptId, req.user.deptLevel, search]);
+    const key = JSON.stringify(['list', callerKey(req.user), search]);
     const answer = await app.answers.answer(key, async () => {
       const { rowsJson, total } = await listCases(app.db, req.user, search);
       return okPageJson(rowsJson, total);
@@ -136,7 +137,7 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/case/caseOverview', async (req, reply) => {
     const now = app.clock.now();
-    const key = JSON.stringify(['overview', req.user.deptId, req.user.deptLevel, overviewDay(now)]);
+    const key = JSON.stringify(['overview', callerKey(req.user), overviewDay(now)]);
     const answer = await app.answers.answer(key, async () => JSON.stringify(ok(await overview(app.db, req.user, now))));
     return sendAnswer(req, reply, answer);
   });

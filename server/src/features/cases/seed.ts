@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import type { AuthUser } from '../../plugins/auth.ts';
+import type { AuthUser } from '../../db/sessions.ts';
 import type { SeedMedia } from '../../seed/media.ts';
 import { CASE_TYPES } from '../../seed/base.ts';
 import { formatDateTime, startOfLocalDay } from '../../util/time.ts';
-import { dispatchLinkage, checkLinkage, closeLinkage, nullifyLinkage, raiseLinkageCase, verifyLinkage } from '../emergency/service.ts';
-import { AUTH_USER_COLUMNS, authUserOf } from '../users/tokens.ts';
+import { dispatchLinkage, checkLinkage, closeLinkage, nullifyLinkage, raiseLinkageCase, verifyLinkage } from './linkage.ts';
+import { AUTH_USER_COLUMNS, authUserOf } from '../../db/sessions.ts';
 import { approveRequest, rejectRequest } from './admin.ts';
 import { addFiles } from './repository.ts';
 import {

@@ -1,9 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import type { AuthUser } from '../../plugins/auth.ts';
+import type { AuthUser } from '../../db/sessions.ts';
 import { badRequest, forbidden, notFound } from '../../errors.ts';
 import { formatDateTime, parseDateTime } from '../../util/time.ts';
-import { sendMessage } from '../messages/repository.ts';
+import { sendMessage } from '../../db/messages.ts';
 import {
   actorOf,
   addFiles,
@@ -22,7 +22,7 @@ import {
   type Db,
   type FileRef,
 } from './repository.ts';
-import { FILES_ROUTE, STORED_NAME, caseFilesOf } from '../files/store.ts';
+import { FILES_ROUTE, STORED_NAME, caseFilesOf } from '../../db/file_store.ts';
 import {
   CASE_KIND,
   MESSAGE_TYPE,
@@ -33,7 +33,7 @@ import {
   isMunicipal,
   type CaseAction,
 } from './rules.ts';
-import type { CaseRow } from './tables.ts';
+import type { CaseRow } from '../../db/case_tables.ts';
 
 export interface Ctx {
   db: Kysely<Database>;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { formatDateTime } from '../../util/time.ts';
-import { FILES_ROUTE, STORED_NAME } from './store.ts';
+import { FILES_ROUTE, STORED_NAME } from '../../db/file_store.ts';
 
 /** An upload in progress writes here first; the name starts so. */
 export const TEMP_PREFIX = '.upload-';
