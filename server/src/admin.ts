@@ -1,5 +1,5 @@
 import { approveRequest, raiseLinkage, rejectRequest } from './features/cases/admin.ts';
-import { bulkCases } from './features/cases/bulk.ts';
+import { bulkCases } from './seed/bulk.ts';
 import { openDatabase } from './db/connection.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { seedDemo, seedIfEmpty, wipeAll } from './seed/index.ts';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { callerKey } from '../src/db/sessions.ts';
+import { callerKey, type AuthUser } from '../src/db/sessions.ts';
 
 describe('callerKey', () => {
   it.each([
@@ -22,7 +22,8 @@ describe('callerKey', () => {
   });
 
   it('leaves out what answers do not depend on', () => {
-    const a = { userId: 1, userName: 'level3', nickName: '张伟', deptId: 100, deptName: '中心', deptLevel: '3' };
-    expect(callerKey(a)).toBe(callerKey({ ...a, userId: 2, userName: 'level3b', nickName: '黄磊' }));
+    const a: AuthUser = { userId: 1, userName: 'level3', nickName: '张伟', deptId: 100, deptName: '中心', deptLevel: '3' };
+    const b: AuthUser = { ...a, userId: 2, userName: 'level3b', nickName: '黄磊' };
+    expect(callerKey(a)).toBe(callerKey(b));
   });
 });

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
-import { bulkCases } from '../src/features/cases/bulk.ts';
+import { bulkCases } from '../src/seed/bulk.ts';
 import { approveRequest, raiseLinkage, rejectRequest } from '../src/features/cases/admin.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { sql, type Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../db/schema.ts';
-import { seedCases } from '../features/cases/seed.ts';
+import { seedCases } from './cases.ts';
 import { filesDir } from '../db/file_store.ts';
 import type { Settings } from '../plugins/settings.ts';
 import { seedBase } from './base.ts';

@@ -1,11 +1,11 @@
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import { CASE_TYPES, GRIDS } from '../../seed/base.ts';
-import { makePng } from '../../seed/media.ts';
-import { formatDateTime } from '../../util/time.ts';
-import { caseFilesOf, storeBytes } from '../../db/file_store.ts';
-import { APPROVAL, CASE_KIND, LINKAGE_STATUS, LINKAGE_TASK, MESSAGE_TYPE, SOURCE_NAMES, STATUS, TASK } from './rules.ts';
-import type { CaseTables } from '../../db/case_tables.ts';
+import type { Database } from '../db/schema.ts';
+import { CASE_TYPES, GRIDS } from './base.ts';
+import { makePng } from './media.ts';
+import { formatDateTime } from '../util/time.ts';
+import { caseFilesOf, storeBytes } from '../db/file_store.ts';
+import { APPROVAL, CASE_KIND, LINKAGE_STATUS, LINKAGE_TASK, MESSAGE_TYPE, SOURCE_NAMES, STATUS, TASK } from '../features/cases/rules.ts';
+import type { CaseTables } from '../db/case_tables.ts';
 
 /**
  * Many realistic cases at once, for load tests and benchmarks: a year of reports over every

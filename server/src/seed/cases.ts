@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import type { AuthUser } from '../../db/sessions.ts';
-import type { SeedMedia } from '../../seed/media.ts';
-import { CASE_TYPES } from '../../seed/base.ts';
-import { formatDateTime, startOfLocalDay } from '../../util/time.ts';
-import { dispatchLinkage, checkLinkage, closeLinkage, nullifyLinkage, raiseLinkageCase, verifyLinkage } from './linkage.ts';
-import { AUTH_USER_COLUMNS, authUserOf } from '../../db/sessions.ts';
-import { approveRequest, rejectRequest } from './admin.ts';
-import { addFiles } from './repository.ts';
+import type { Database } from '../db/schema.ts';
+import type { AuthUser } from '../db/sessions.ts';
+import type { SeedMedia } from './media.ts';
+import { CASE_TYPES } from './base.ts';
+import { formatDateTime, startOfLocalDay } from '../util/time.ts';
+import { dispatchLinkage, checkLinkage, closeLinkage, nullifyLinkage, raiseLinkageCase, verifyLinkage } from '../features/cases/linkage.ts';
+import { AUTH_USER_COLUMNS, authUserOf } from '../db/sessions.ts';
+import { approveRequest, rejectRequest } from '../features/cases/admin.ts';
+import { addFiles } from '../features/cases/repository.ts';
 import {
   addCase,
   cancelCase,
@@ -21,7 +21,7 @@ import {
   sendSupervisor,
   urgeCase,
   type Ctx,
-} from './service.ts';
+} from '../features/cases/service.ts';
 
 const HOUR = 3_600_000;
 
