@@ -171,6 +171,153 @@ export function reportedAt(d: Pick<Demo, 'ago' | 'fresh'>, now: Date): Date {
   return new Date(now.getTime() - Math.floor(d.ago * HOUR * scale));
 }
 
+interface Seeding {
+  db: Kysely<Database>;
+  now: Date;
+  media: SeedMedia;
+  /** the context of a demo user acting at a moment */
+  as(name: string, at: Date): Promise<Ctx>;
+}
+
+const fmt = (d: Date) => formatDateTime(d);
+const GRIDDINGS = ['东湖区,东湖第一网格', '西山区,西山第一网格', '南桥区,南桥第二网格', '东湖区,湖滨网格', '南桥区,青禾新城网格'];
+
+async function reportDemo(s: Seeding, i: number, d: Demo, at: Date): Promise<number> {
+  const files = [await s.media.image(`现场照片${i + 1}.png`)];
+  if (d.voice) files.push(await s.media.audio(`语音说明${i + 1}.aac`));
+  const [lng, lat] = [COORDS[0] + ((i % 7) - 3) * 0.004, COORDS[1] + ((i % 5) - 2) * 0.003];
+  return addCase(await s.as(d.reporter ?? 'level2', at), {
+    caseSource: d.source ?? String(i % 8),
+    complainant: d.complainant?.[0] ?? null,
+    complaintsHotline: d.complainant?.[1] ?? null,
+    // The type picker sends the family's organizeType as the category.
+    caseCategory: String(CASE_TYPES.find((f) => f.name === d.type[0])!.organizeType),
+    caseBigStatus: d.type[0],
+    caseSmallStatus: d.type[1],
+    gridding: GRIDDINGS[i % 5],
+    simpleStatus: '1',
+    caseNature: d.nature ?? '0',
+    caseTitle: d.title,
+    caseDesc: `${d.address}发现${d.type[1]}，请尽快处理。`,
+    caseAddress: d.address,
+    caseCoordinate: `${lng.toFixed(6)},${lat.toFixed(6)}`,
+    caseFiles: files,
+    caseAfterFiles: [],
+  });
+}
+
+/** A delay or fall-back request by whoever the case waits for. */
+async function requestDemo(s: Seeding, id: number, d: Demo, step: 'delay' | 'back', at: Date, deadline: (extra: number) => string) {
+  const l1Dept = d.l1 ?? 120;
+  const l2Dept = d.l2 ?? 210;
+  const detail = await s.db.selectFrom('cases').select(['case_status', 'current_dept_id']).where('case_id', '=', id).executeTakeFirstOrThrow();
+  const who = detail.case_status === '2' ? DISPATCHER[l1Dept] : detail.case_status === '3' ? HANDLER[l2Dept] : detail.current_dept_id === 110 ? 'level1' : 'level4';
+  await requestApproval(await s.as(who, at), {
+    caseApprovalType: step === 'delay' ? '2' : '1',
+    caseId: id,
+    backDeptId: step === 'back' ? '210' : null,
+    postponeTime: step === 'delay' ? deadline(48) : null,
+    approvalReason: step === 'delay' ? '需协调施工队，申请延期' : '不属于本部门职责范围',
+  });
+}
+
+/** One step of a demo case, through the action the server answers. */
+async function demoStep(s: Seeding, i: number, d: Demo, id: number, step: Step, at: Date, deadline: (extra: number) => string): Promise<void> {
+  const l1Dept = d.l1 ?? 120;
+  const l2Dept = d.l2 ?? 210;
+  switch (step) {
+    case 'register':
+      return void (await registerCase(await s.as('level3', at), id, '情况属实，予以立案'));
+    case 'cancel':
+      return void (await cancelCase(await s.as('level3', at), id, '重复或不实上报'));
+    case 'l1':
+      return void (await dispatchCase(await s.as('level3', at), 1, { caseId: id, taskDeptId: l1Dept, taskDesc: '请按时限处置', taskExpireTime: deadline(12) }));
+    case 'l2':
+      return void (await dispatchCase(await s.as(DISPATCHER[l1Dept], at), 2, { caseId: id, taskDeptId: l2Dept, taskDesc: '请街道落实处置', taskExpireTime: deadline(0) }));
+    case 'handle':
+      return void (await handleCase(await s.as(HANDLER[l2Dept], at), { caseId: id, taskDesc: '已到现场完成处置', taskFiles: [await s.media.image(`处置照片${i + 1}.png`)] }));
+    case 'fail':
+      return void (await failCase(await s.as('level3', at), id, '处置不到位，请返工'));
+    case 'supervise':
+      return void (await sendSupervisor(await s.as('level3', at), { caseId: id, taskDesc: '请现场核查', taskDeptId: 300, taskExpireTime: deadline(0), taskUserName: '赵敏' }));
+    case 'check':
+    case 'checkFail': {
+      const pass = step === 'check' ? '0' : '1';
+      const taskFiles = [await s.media.image(`核查照片${i + 1}.png`)];
+      const taskDesc = pass === '0' ? '核查属实，处置到位' : '现场仍未整改';
+      return void (await checkCase(await s.as('level4', at), { caseId: id, taskDesc, taskEndStatus: pass, taskFiles }, l1Dept === 110));
+    }
+    case 'finish':
+      return void (await passCase(await s.as('level3', at), id, '处置完成，同意办结'));
+    case 'urge':
+      return void (await urgeCase(await s.as('level3', at), id, '临近处置时限，请抓紧处理'));
+    case 'delay':
+    case 'back':
+      return requestDemo(s, id, d, step, at, deadline);
+    case 'approve':
+      return void (await approveRequest(s.db, id, at));
+    case 'reject':
+      return void (await rejectRequest(s.db, id, at));
+  }
+}
+
+async function seedDemoCase(s: Seeding, i: number, d: Demo): Promise<void> {
+  let at = reportedAt(d, s.now);
+  // The steps spread between the report and now.
+  const gap = d.fresh ? (s.now.getTime() - at.getTime()) / (d.steps.length + 2) : Math.max(1, (d.ago * 60) / (d.steps.length + 2)) * 60_000;
+  const due = new Date(s.now.getTime() + (d.due ?? 24) * HOUR);
+  const deadline = (extra: number) => fmt(new Date(due.getTime() + extra * HOUR));
+  const id = await reportDemo(s, i, d, at);
+  for (const step of d.steps) {
+    at = new Date(at.getTime() + gap);
+    await demoStep(s, i, d, id, step, at, deadline);
+  }
+}
+
+async function seedLinkage(s: Seeding, i: number, l: Linkage): Promise<void> {
+  let at = new Date(s.now.getTime() - l.ago * HOUR);
+  const gap = Math.max(1, (l.ago * 60) / (l.steps.length + 2)) * 60_000;
+  const id = await raiseLinkageCase(
+    s.db,
+    {
+      title: l.title,
+      desc: `${l.address}发生突发情况，需多部门联动处置。`,
+      address: l.address,
+      coordinate: `${(COORDS[0] + i * 0.003).toFixed(6)},${(COORDS[1] - i * 0.002).toFixed(6)}`,
+      gridding: '东湖区,东湖第一网格',
+      complainant: '市民来电',
+      hotline: '12345',
+    },
+    at,
+  );
+  await addFiles(s.db, id, 'before', [await s.media.image(`应急现场${i + 1}.png`)]);
+  for (const step of l.steps) {
+    at = new Date(at.getTime() + gap);
+    switch (step) {
+      case 'verify':
+        await verifyLinkage(await s.as('level4', at), { caseId: id, taskDesc: '经现场核实，情况属实', taskFiles: [await s.media.image(`核实照片${i + 1}.png`)] });
+        break;
+      case 'dispatch':
+        await dispatchLinkage(await s.as('level3', at), {
+          caseId: id,
+          linkageDeptIds: (l.depts ?? [257]).join(','),
+          linkageHandleTime: fmt(new Date(s.now.getTime() + 2 * HOUR)).slice(0, 16),
+          linkageSendComments: '请立即赶赴现场联合处置',
+        });
+        break;
+      case 'check':
+        await checkLinkage(await s.as('level4', at), { caseId: id, taskDesc: '各部门已到场处置完毕', taskFiles: [await s.media.image(`核查照片L${i + 1}.png`)] });
+        break;
+      case 'close':
+        await closeLinkage(await s.as('level3', at), id, '联动处置完毕，予以办结');
+        break;
+      case 'nullify':
+        await nullifyLinkage(await s.as('level3', at), id, '经核实为误报');
+        break;
+    }
+  }
+}
+
 /**
  * Demo cases over every status, with sub-tasks, logs, attachments, pending and decided
  * requests, urgings, and linkage cases in each linkage status. Runs inside the seeding
@@ -183,150 +330,9 @@ export async function seedCases(db: Kysely<Database>, now: Date, media?: SeedMed
     if (!users.has(name)) users.set(name, await authUser(db, name));
     return { db, user: users.get(name)!, now: at };
   };
-  const img = (name: string) => media.image(name);
-  const fmt = (d: Date) => formatDateTime(d);
-
-  for (const [i, d] of DEMOS.entries()) {
-    let at = reportedAt(d, now);
-    // The steps spread between the report and now.
-    const gap = d.fresh ? (now.getTime() - at.getTime()) / (d.steps.length + 2) : Math.max(1, (d.ago * 60) / (d.steps.length + 2)) * 60_000;
-    const tick = () => (at = new Date(at.getTime() + gap));
-    const due = new Date(now.getTime() + (d.due ?? 24) * HOUR);
-    const files = [await img(`现场照片${i + 1}.png`)];
-    if (d.voice) files.push(await media.audio(`语音说明${i + 1}.aac`));
-    const [lng, lat] = [COORDS[0] + ((i % 7) - 3) * 0.004, COORDS[1] + ((i % 5) - 2) * 0.003];
-    const id = await addCase(await as(d.reporter ?? 'level2', at), {
-      caseSource: d.source ?? String(i % 8),
-      complainant: d.complainant?.[0] ?? null,
-      complaintsHotline: d.complainant?.[1] ?? null,
-      // The type picker sends the family's organizeType as the category.
-      caseCategory: String(CASE_TYPES.find((f) => f.name === d.type[0])!.organizeType),
-      caseBigStatus: d.type[0],
-      caseSmallStatus: d.type[1],
-      gridding: ['东湖区,东湖第一网格', '西山区,西山第一网格', '南桥区,南桥第二网格', '东湖区,湖滨网格', '南桥区,青禾新城网格'][i % 5],
-      simpleStatus: '1',
-      caseNature: d.nature ?? '0',
-      caseTitle: d.title,
-      caseDesc: `${d.address}发现${d.type[1]}，请尽快处理。`,
-      caseAddress: d.address,
-      caseCoordinate: `${lng.toFixed(6)},${lat.toFixed(6)}`,
-      caseFiles: files,
-      caseAfterFiles: [],
-    });
-    const l1Dept = d.l1 ?? 120;
-    const l2Dept = d.l2 ?? 210;
-    const deadline = (extra: number) => fmt(new Date(due.getTime() + extra * HOUR));
-    for (const step of d.steps) {
-      tick();
-      switch (step) {
-        case 'register':
-          await registerCase(await as('level3', at), id, '情况属实，予以立案');
-          break;
-        case 'cancel':
-          await cancelCase(await as('level3', at), id, '重复或不实上报');
-          break;
-        case 'l1':
-          await dispatchCase(await as('level3', at), 1, { caseId: id, taskDeptId: l1Dept, taskDesc: '请按时限处置', taskExpireTime: deadline(12) });
-          break;
-        case 'l2':
-          await dispatchCase(await as(DISPATCHER[l1Dept], at), 2, { caseId: id, taskDeptId: l2Dept, taskDesc: '请街道落实处置', taskExpireTime: deadline(0) });
-          break;
-        case 'handle':
-          await handleCase(await as(HANDLER[l2Dept], at), {
-            caseId: id,
-            taskDesc: '已到现场完成处置',
-            taskFiles: [await img(`处置照片${i + 1}.png`)],
-          });
-          break;
-        case 'fail':
-          await failCase(await as('level3', at), id, '处置不到位，请返工');
-          break;
-        case 'supervise':
-          await sendSupervisor(await as('level3', at), { caseId: id, taskDesc: '请现场核查', taskDeptId: 300, taskExpireTime: deadline(0), taskUserName: '赵敏' });
-          break;
-        case 'check':
-        case 'checkFail': {
-          const pass = step === 'check' ? '0' : '1';
-          await checkCase(
-            await as('level4', at),
-            { caseId: id, taskDesc: pass === '0' ? '核查属实，处置到位' : '现场仍未整改', taskEndStatus: pass, taskFiles: [await img(`核查照片${i + 1}.png`)] },
-            l1Dept === 110,
-          );
-          break;
-        }
-        case 'finish':
-          await passCase(await as('level3', at), id, '处置完成，同意办结');
-          break;
-        case 'urge':
-          await urgeCase(await as('level3', at), id, '临近处置时限，请抓紧处理');
-          break;
-        case 'delay':
-        case 'back': {
-          const detail = await db.selectFrom('cases').select(['case_status', 'current_dept_id']).where('case_id', '=', id).executeTakeFirstOrThrow();
-          const who =
-            detail.case_status === '2' ? DISPATCHER[l1Dept] : detail.case_status === '3' ? HANDLER[l2Dept] : detail.current_dept_id === 110 ? 'level1' : 'level4';
-          await requestApproval(await as(who, at), {
-            caseApprovalType: step === 'delay' ? '2' : '1',
-            caseId: id,
-            backDeptId: step === 'back' ? '210' : null,
-            postponeTime: step === 'delay' ? deadline(48) : null,
-            approvalReason: step === 'delay' ? '需协调施工队，申请延期' : '不属于本部门职责范围',
-          });
-          break;
-        }
-        case 'approve':
-          await approveRequest(db, id, at);
-          break;
-        case 'reject':
-          await rejectRequest(db, id, at);
-          break;
-      }
-    }
-  }
-
-  for (const [i, l] of LINKAGES.entries()) {
-    let at = new Date(now.getTime() - l.ago * HOUR);
-    const tick = () => (at = new Date(at.getTime() + Math.max(1, (l.ago * 60) / (l.steps.length + 2)) * 60_000));
-    const id = await raiseLinkageCase(
-      db,
-      {
-        title: l.title,
-        desc: `${l.address}发生突发情况，需多部门联动处置。`,
-        address: l.address,
-        coordinate: `${(COORDS[0] + i * 0.003).toFixed(6)},${(COORDS[1] - i * 0.002).toFixed(6)}`,
-        gridding: '东湖区,东湖第一网格',
-        complainant: '市民来电',
-        hotline: '12345',
-      },
-      at,
-    );
-    await addFiles(db, id, 'before', [await img(`应急现场${i + 1}.png`)]);
-    for (const step of l.steps) {
-      tick();
-      switch (step) {
-        case 'verify':
-          await verifyLinkage(await as('level4', at), { caseId: id, taskDesc: '经现场核实，情况属实', taskFiles: [await img(`核实照片${i + 1}.png`)] });
-          break;
-        case 'dispatch':
-          await dispatchLinkage(await as('level3', at), {
-            caseId: id,
-            linkageDeptIds: (l.depts ?? [257]).join(','),
-            linkageHandleTime: fmt(new Date(now.getTime() + 2 * HOUR)).slice(0, 16),
-            linkageSendComments: '请立即赶赴现场联合处置',
-          });
-          break;
-        case 'check':
-          await checkLinkage(await as('level4', at), { caseId: id, taskDesc: '各部门已到场处置完毕', taskFiles: [await img(`核查照片L${i + 1}.png`)] });
-          break;
-        case 'close':
-          await closeLinkage(await as('level3', at), id, '联动处置完毕，予以办结');
-          break;
-        case 'nullify':
-          await nullifyLinkage(await as('level3', at), id, '经核实为误报');
-          break;
-      }
-    }
-  }
+  const s: Seeding = { db, now, media, as };
+  for (const [i, d] of DEMOS.entries()) await seedDemoCase(s, i, d);
+  for (const [i, l] of LINKAGES.entries()) await seedLinkage(s, i, l);
   await urgeCase(await as('level3', now), (await firstLinkageAt(db, '1'))!, '请尽快核实');
 }
 
