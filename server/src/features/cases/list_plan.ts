@@ -57,91 +57,96 @@ export interface ListPlan {
  * table through its kind, status and time indexes. The page's ids are read alone (a deferred
  * join), so skipping to a deep page walks an index and not the rows.
  */
-export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s)): ListPlan {
+/** Texts alone: the index of texts by list order answers it, the department's part included. */
+function textIndexPlan(db: Db, user: AuthUser, match: string): ListPlan {
+  // The department as a whole number: a bound number is a float, which would read "d210.0".
+  const seenBy = sql`' AND seen_by : " d' || cast(${user.deptId} as integer) || ' "'`;
+  const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
+    seesAll(user) ? sql<SqlBool>`${eb.ref('case_search')} match ${match}` : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ${seenBy})`;
+  return {
+    ids: (offset, limit, after) => {
+      let q = db
+        .selectFrom('case_search')
+        .select([sql<number>`${sql.ref('case_search.rowid')} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time'])
+        .where(found);
+      // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
+      if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} < unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer)`);
+      return q.orderBy('case_search.rowid', 'desc').limit(limit).offset(offset);
+    },
+    count: () => db.selectFrom('case_search').select((eb) => eb.fn.countAll<number>().as('n')).where(found),
+  };
+}
+
+/** The matches first, each case looked up by its id; only the matches are sorted. */
+function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string): ListPlan {
+  const filter = searchFilter(user, s, false);
+  const base = () =>
+    db
+      .selectFrom('cases_fts')
+      // The key index holds what ordering and the usual filters read: no row of the table is read for a match.
+      .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
+      .whereRef('cases.case_id', '=', 'cases_fts.rowid')
+      .where(sql<SqlBool>`cases_fts match ${match}`)
+      .where((eb) => filter(eb as unknown as CaseEb));
+  return {
+    ids: (offset, limit, after) =>
+      behind(base().select(['cases.case_id', 'cases.create_time']), 'cases', after)
+        .orderBy('cases.create_time', 'desc')
+        .orderBy('cases.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
+    pageWithTotal: (offset, limit) =>
+      base()
+        .select(['cases.case_id', 'cases.create_time', sql<number>`count(*) over ()`.as('total')])
+        .orderBy('cases.create_time', 'desc')
+        .orderBy('cases.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+  };
+}
+
+/** A department's own cases of the inquiry: its rows of `case_access`, counted by their tally. */
+function accessPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
   const O = CASE_KIND.ordinary;
-  const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
+  const base = () => {
+    let q = db
+      .selectFrom('case_access')
+      .where('case_access.dept_id', '=', user.deptId)
+      .where('case_access.case_kind', '=', O);
+    if (s.caseStatus !== undefined) q = q.where('case_access.case_status', '=', s.caseStatus);
+    if (s.beginCreateTime) q = q.where('case_access.create_time', '>=', s.beginCreateTime);
+    if (s.endCreateTime) q = q.where('case_access.create_time', '<=', s.endCreateTime);
+    if (hasCriteria(s, false)) {
+      return q.innerJoin('cases', 'cases.case_id', 'case_access.case_id').where((eb) => eb.and(criteria(eb as unknown as CaseEb, s, false)));
+    }
+    return q;
+  };
+  return {
+    ids: (offset, limit, after) =>
+      behind((base() as unknown as IdQuery).select(['case_access.case_id', 'case_access.create_time']), 'case_access', after)
+        .orderBy('case_access.create_time', 'desc')
+        .orderBy('case_access.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    count: () => {
+      if (hasCriteria(s, true)) return (base() as unknown as IdQuery).select((eb) => eb.fn.countAll<number>().as('n'));
+      let q = db
+        .selectFrom('case_access_tally')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_access_tally.n'), eb.lit(0)).as('n'))
+        .where('case_access_tally.dept_id', '=', user.deptId)
+        .where('case_access_tally.case_kind', '=', O);
+      if (s.caseStatus !== undefined) q = q.where('case_access_tally.case_status', '=', s.caseStatus);
+      return q;
+    },
+  };
+}
+
+/** Everything else reads the cases table; a plain queue or inquiry is counted by the tally. */
+function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean): ListPlan {
+  const O = CASE_KIND.ordinary;
   const tally = (q: SelectQueryBuilder<Database, 'case_tally', object>) =>
     q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'));
-  if (match && textsOnly(s)) {
-    // Texts alone: the index of texts by list order answers it, the department's part included.
-    // The department as a whole number: a bound number is a float, which would read "d210.0".
-    const seenBy = sql`' AND seen_by : " d' || cast(${user.deptId} as integer) || ' "'`;
-    const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
-      seesAll(user) ? sql<SqlBool>`${eb.ref('case_search')} match ${match}` : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ${seenBy})`;
-    return {
-      ids: (offset, limit, after) => {
-        let q = db
-          .selectFrom('case_search')
-          .select([sql<number>`${sql.ref('case_search.rowid')} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time'])
-          .where(found);
-        // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
-        if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} < unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer)`);
-        return q.orderBy('case_search.rowid', 'desc').limit(limit).offset(offset);
-      },
-      count: () => db.selectFrom('case_search').select((eb) => eb.fn.countAll<number>().as('n')).where(found),
-    };
-  }
-  if (match) {
-    // The matches first, each case looked up by its id; only the matches are sorted.
-    const filter = searchFilter(user, s, false);
-    const base = () =>
-      db
-        .selectFrom('cases_fts')
-        // The key index holds what ordering and the usual filters read: no row of the table is read for a match.
-        .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
-        .whereRef('cases.case_id', '=', 'cases_fts.rowid')
-        .where(sql<SqlBool>`cases_fts match ${match}`)
-        .where((eb) => filter(eb as unknown as CaseEb));
-    return {
-      ids: (offset, limit, after) =>
-        behind(base().select(['cases.case_id', 'cases.create_time']), 'cases', after)
-          .orderBy('cases.create_time', 'desc')
-          .orderBy('cases.case_id', 'desc')
-          .limit(limit)
-          .offset(offset),
-      count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
-      pageWithTotal: (offset, limit) =>
-        base()
-          .select(['cases.case_id', 'cases.create_time', sql<number>`count(*) over ()`.as('total')])
-          .orderBy('cases.create_time', 'desc')
-          .orderBy('cases.case_id', 'desc')
-          .limit(limit)
-          .offset(offset),
-    };
-  }
-  if (!seesAll(user) && !s.notMyself && !waitsForDept) {
-    const base = () => {
-      let q = db
-        .selectFrom('case_access')
-        .where('case_access.dept_id', '=', user.deptId)
-        .where('case_access.case_kind', '=', O);
-      if (s.caseStatus !== undefined) q = q.where('case_access.case_status', '=', s.caseStatus);
-      if (s.beginCreateTime) q = q.where('case_access.create_time', '>=', s.beginCreateTime);
-      if (s.endCreateTime) q = q.where('case_access.create_time', '<=', s.endCreateTime);
-      if (hasCriteria(s, false)) {
-        return q.innerJoin('cases', 'cases.case_id', 'case_access.case_id').where((eb) => eb.and(criteria(eb as unknown as CaseEb, s, false)));
-      }
-      return q;
-    };
-    return {
-      ids: (offset, limit, after) =>
-        behind((base() as unknown as IdQuery).select(['case_access.case_id', 'case_access.create_time']), 'case_access', after)
-          .orderBy('case_access.create_time', 'desc')
-          .orderBy('case_access.case_id', 'desc')
-          .limit(limit)
-          .offset(offset),
-      count: () => {
-        if (hasCriteria(s, true)) return (base() as unknown as IdQuery).select((eb) => eb.fn.countAll<number>().as('n'));
-        let q = db
-          .selectFrom('case_access_tally')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_access_tally.n'), eb.lit(0)).as('n'))
-          .where('case_access_tally.dept_id', '=', user.deptId)
-          .where('case_access_tally.case_kind', '=', O);
-        if (s.caseStatus !== undefined) q = q.where('case_access_tally.case_status', '=', s.caseStatus);
-        return q;
-      },
-    };
-  }
   const filter = searchFilter(user, s);
   return {
     ids: (offset, limit, after) =>
@@ -159,6 +164,14 @@ export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatc
       return q;
     },
   };
+}
+
+export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s)): ListPlan {
+  const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
+  if (match && textsOnly(s)) return textIndexPlan(db, user, match);
+  if (match) return textMatchPlan(db, user, s, match);
+  if (!seesAll(user) && !s.notMyself && !waitsForDept) return accessPlan(db, user, s);
+  return casesPlan(db, user, s, waitsForDept);
 }
 
 type PageQuery = ReturnType<ListPlan['ids']>;
