@@ -160,7 +160,9 @@ export class CaseDraft {
 }
 
 /** The case row's columns every kind shares. */
-export function caseColumns(d: CaseDraft): Row<'cases'> {
+type SharedColumns = 'case_id' | 'case_number' | 'case_type' | 'gridding' | 'case_desc' | 'case_address' | 'case_coordinate' | 'create_time' | 'update_time';
+
+export function caseColumns(d: CaseDraft): Pick<Row<'cases'>, SharedColumns> {
   const r = d.report;
   return {
     case_id: r.caseId,
@@ -172,5 +174,5 @@ export function caseColumns(d: CaseDraft): Row<'cases'> {
     case_coordinate: r.coordinate,
     create_time: fmt(r.created),
     update_time: fmt(d.t),
-  } as Row<'cases'>;
+  };
 }

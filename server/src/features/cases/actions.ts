@@ -1,6 +1,7 @@
 import { badRequest } from '../../errors.ts';
 import { addLog, addSubTask, endSubTask, latestSubTask, relate, type Actor } from './repository.ts';
-import { STATUS, TASK, isMunicipal } from './rules.ts';
+import { STATUS, TASK } from '../../db/case_codes.ts';
+import { isMunicipal } from './rules.ts';
 import type { CaseRow } from '../../db/case_tables.ts';
 import { type Ctx, type Trx, withCase, move, deptOfLevel } from './workflow.ts';
 import { requireText, requireTime, type FileInput, storedFiles } from './input.ts';

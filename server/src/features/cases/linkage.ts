@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.ts';
 import { badRequest } from '../../errors.ts';
 import { formatDateTime } from '../../util/time.ts';
 import { BACK_OFFICE, addLog, addSubTask, deptIdsOfLevel, insertCase, relate, type Actor, type Db } from './repository.ts';
-import { CASE_KIND, LINKAGE_STATUS, LINKAGE_TASK, LINKED_DEPT, LINKED_DEPT_IDS, MESSAGE_TYPE } from './rules.ts';
+import { CASE_KIND, LINKAGE_STATUS, LINKAGE_TASK, LINKED_DEPT, LINKED_DEPT_IDS, MESSAGE_TYPE } from '../../db/case_codes.ts';
 import {
   inTransaction,
   nextCaseNumber,

@@ -3,7 +3,7 @@ import { ok, okRowsJson, paging } from '../../envelope.ts';
 import { callerKey } from '../../db/sessions.ts';
 import { sendAnswer } from '../../plugins/compression.ts';
 import { caseDetail, linkageList } from './queries.ts';
-import { CASE_KIND } from './rules.ts';
+import { CASE_KIND } from '../../db/case_codes.ts';
 import { caseCancel, caseHandle, caseStep, id, text } from './schemas.ts';
 import { handleInput, type Ctx, type HandleBody } from './service.ts';
 import { checkLinkage, closeLinkage, dispatchLinkage, nullifyLinkage, verifyLinkage, type LinkageDispatchInput } from './linkage.ts';

@@ -2,7 +2,8 @@ import { sql, type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilde
 import type { Database } from '../../db/schema.ts';
 import { type AuthUser } from '../../db/sessions.ts';
 import { seesAll, type Db } from './repository.ts';
-import { CASE_KIND, DEPT_WAITING_STATUSES } from './rules.ts';
+import { CASE_KIND } from '../../db/case_codes.ts';
+import { DEPT_WAITING_STATUSES } from './rules.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
 import { type CaseEb, type CaseSearch, CASE_KEY_INDEX, TEXT_COLUMNS, TRIGRAM, textMatch, criteria, searchFilter } from './search.ts';
 

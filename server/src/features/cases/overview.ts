@@ -2,7 +2,7 @@ import { shaped } from '../../db/shapes.ts';
 import { callerKey, type AuthUser } from '../../db/sessions.ts';
 import { formatDateTime, startOfLocalDay } from '../../util/time.ts';
 import { seesAll, type Db } from './repository.ts';
-import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS, STATUS, TASK } from './rules.ts';
+import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS, STATUS, TASK } from '../../db/case_codes.ts';
 import { concernsDept } from './search.ts';
 
 /** The dashboard: what waits for the caller, and today's counts, in one statement. */

@@ -2,7 +2,7 @@ import { sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely';
 import { shaped, type Values } from '../../db/shapes.ts';
 import { callerKey, type AuthUser } from '../../db/sessions.ts';
 import { seesAll, visibleTo, type Db } from './repository.ts';
-import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS } from './rules.ts';
+import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS } from '../../db/case_codes.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
 import { type CaseEb, type CaseSearch, textMatch, concernsDept } from './search.ts';
 import { behind, type ListKey, type ListPlan, listPlan, rowsQuery } from './list_plan.ts';

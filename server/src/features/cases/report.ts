@@ -3,7 +3,7 @@ import type { Database } from '../../db/schema.ts';
 import { badRequest } from '../../errors.ts';
 import { formatDateTime } from '../../util/time.ts';
 import { actorOf, addFiles, addLog, insertCase, relate, type Db } from './repository.ts';
-import { CASE_KIND, STATUS } from './rules.ts';
+import { CASE_KIND, STATUS } from '../../db/case_codes.ts';
 import { type Ctx, type Trx, inTransaction } from './workflow.ts';
 import { plainText, requireText, type FileInput, storedFiles } from './input.ts';
 

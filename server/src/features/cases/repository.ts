@@ -2,7 +2,8 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../../db/schema.ts';
 import type { AuthUser } from '../../db/sessions.ts';
 import type { CaseRow, NewCase, SubTaskRow } from '../../db/case_tables.ts';
-import { CASE_KIND, SEE_ALL_LEVELS } from './rules.ts';
+import { CASE_KIND } from '../../db/case_codes.ts';
+import { SEE_ALL_LEVELS } from './rules.ts';
 
 export type { Db };
 

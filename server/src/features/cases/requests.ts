@@ -1,7 +1,8 @@
 import { badRequest, notFound } from '../../errors.ts';
 import { sendMessage } from '../../db/messages.ts';
 import { addLog, deptIdsOfLevel, findCase, findSubTask, latestSubTask } from './repository.ts';
-import { CASE_KIND, MESSAGE_TYPE, STATUS, TASK, isMunicipal } from './rules.ts';
+import { CASE_KIND, MESSAGE_TYPE, STATUS, TASK } from '../../db/case_codes.ts';
+import { isMunicipal } from './rules.ts';
 import { type Ctx, withCase } from './workflow.ts';
 import { requireText, requireTime } from './input.ts';
 

@@ -1,9 +1,6 @@
-/** Case statuses, sub-task kinds and the rule table of who may do what, when. */
+/** The rule table of who may do what, when, and the statuses each level waits at. */
 
 import { CASE_KIND, LINKAGE_STATUS, STATUS } from '../../db/case_codes.ts';
-
-// The codes live with the tables; the rule table and its readers take them from here too.
-export { CASE_KIND, STATUS, SOURCE_NAMES, STATUS_NAMES, LINKAGE_STATUS, TASK, LINKAGE_TASK, MESSAGE_TYPE, APPROVAL, LINKED_DEPT, LINKED_DEPT_IDS } from '../../db/case_codes.ts';
 
 /** Levels that see every case. */
 export const SEE_ALL_LEVELS = ['3', '5'];

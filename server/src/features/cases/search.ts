@@ -4,7 +4,8 @@ import { type AuthUser } from '../../db/sessions.ts';
 import { badRequest } from '../../errors.ts';
 import { formatDateTime, parseDateTime } from '../../util/time.ts';
 import { seesAll, visibleTo } from './repository.ts';
-import { CASE_KIND, DEPT_WAITING_STATUSES } from './rules.ts';
+import { CASE_KIND } from '../../db/case_codes.ts';
+import { DEPT_WAITING_STATUSES } from './rules.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
 
 /** The inquiry's criteria: read from the query, and as filters of the case tables. */

@@ -4,7 +4,8 @@ import type { AuthUser } from '../../db/sessions.ts';
 import { badRequest, forbidden, notFound } from '../../errors.ts';
 import { formatDateTime } from '../../util/time.ts';
 import { actorOf, canSee, findCase, findDept, relate, type Actor } from './repository.ts';
-import { CASE_KIND, RULES, STATUS_NAMES, type CaseAction } from './rules.ts';
+import { CASE_KIND, STATUS_NAMES } from '../../db/case_codes.ts';
+import { RULES, type CaseAction } from './rules.ts';
 import type { CaseRow } from '../../db/case_tables.ts';
 
 /** The frame of every case action: its context, the case it reads and the transaction it writes in. */
