@@ -28,9 +28,19 @@ import {
 
 type Body<T> = FastifyRequest<{ Body: T }>;
 
-export default async function caseRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = (req: FastifyRequest): Ctx => ({ db: app.db, user: req.user, now: app.clock.now() });
+/** The context of a case action: the caller, the database and the app's clock. */
+const caseCtx =
+  (app: FastifyInstance) =>
+  (req: FastifyRequest): Ctx => ({ db: app.db, user: req.user, now: app.clock.now() });
 
+export default async function caseRoutes(app: FastifyInstance): Promise<void> {
+  readRoutes(app);
+  actionRoutes(app);
+  supervisionRoutes(app);
+}
+
+/** The lists, a case's detail and log, and the next case number. */
+function readRoutes(app: FastifyInstance): void {
   app.get('/app/case/list', { schema: { querystring: S.searchQuery } }, async (req, reply) => {
     const search = readSearch(req.query as Record<string, string | undefined>);
     // What a list shows depends on the caller's department and level only.
@@ -54,6 +64,11 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/system/case/getCaseNo', async () => ok({ caseNo: await nextCaseNumber(app.db, app.clock.now()) }));
+}
+
+/** The steps of an ordinary case, from its report to its closure. */
+function actionRoutes(app: FastifyInstance): void {
+  const ctx = caseCtx(app);
 
   app.post('/system/case/add', { schema: { body: S.caseAdd } }, async (req: Body<CaseAddInput>) => {
     const caseId = await addCase(ctx(req), req.body);
@@ -114,6 +129,11 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
     await sendSupervisor(ctx(req), req.body);
     return ok();
   });
+}
+
+/** The command centre's tools: the supervisors to send to, urging, and the dashboard. */
+function supervisionRoutes(app: FastifyInstance): void {
+  const ctx = caseCtx(app);
 
   app.get('/system/case/monitorsList', { schema: { querystring: S.monitorsQuery } }, async (req) => {
     const { id } = req.query as { id: string };
