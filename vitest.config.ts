@@ -7,8 +7,14 @@ const alias = {
   '@qh/aac': fileURLToPath(new URL('./packages/aac/src/index.ts', import.meta.url)),
 };
 
-// Four projects: the framework-free client core in Node, components in happy-dom,
-// the reference server in Node, and the AAC encoder package in Node.
+/** Server test files that do not run on PostgreSQL, each for a reason given in the file. */
+const PG_EXCLUDED: string[] = [
+  // runs on a cluster of its own in both projects
+  'server/test/postgres.test.ts',
+];
+
+// Five projects: the framework-free client core in Node, components in happy-dom,
+// the reference server in Node on SQLite and again on PostgreSQL, and the AAC encoder package in Node.
 export default defineConfig({
   test: {
     projects: [
@@ -38,6 +44,18 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
+        },
+      },
+      {
+        // The same server suite again on a throw-away PostgreSQL, one database per test app.
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          exclude: PG_EXCLUDED,
+          globalSetup: ['server/test/pg_global.ts'],
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
       {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthUser } from '../src/plugins/auth.ts';
+import type { AuthUser } from '../src/db/sessions.ts';
 import { linkagePlan, listPlan, overviewQueries, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
 
@@ -15,7 +15,7 @@ const user = (deptLevel: string, deptId: number): AuthUser => ({ userId: 1, user
 
 function plan(q: { compile(): { sql: string; parameters: readonly unknown[] } }): string[] {
   const { sql, parameters } = q.compile();
-  const rows = w.t.app.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[];
+  const rows = w.t.app.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[];
   return rows.map((r) => r.detail);
 }
 

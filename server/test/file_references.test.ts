@@ -20,12 +20,12 @@ let t: TestApp;
 let textColumns: string[];
 beforeAll(async () => {
   t = await createTestApp();
-  const tables = t.app.sqlite
+  const tables = t.app.sqlite!
     .prepare(`select name from pragma_table_list where schema = 'main' and type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`)
     .pluck()
     .all() as string[];
   textColumns = tables.flatMap((table) =>
-    (t.app.sqlite.prepare('select name, type from pragma_table_info(?)').all(table) as { name: string; type: string }[])
+    (t.app.sqlite!.prepare('select name, type from pragma_table_info(?)').all(table) as { name: string; type: string }[])
       .filter((c) => c.type === '' || /text|char|clob/i.test(c.type))
       .map((c) => `${table}.${c.name}`),
   );
@@ -43,7 +43,7 @@ describe('file reference columns', () => {
   it('holds every column whose demo data names an uploaded file', () => {
     const holding = textColumns.filter((column) => {
       const [table, name] = column.split('.');
-      return t.app.sqlite.prepare(`select 1 from "${table}" where "${name}" like '%/prod-api/files/%' limit 1`).get() !== undefined;
+      return t.app.sqlite!.prepare(`select 1 from "${table}" where "${name}" like '%/prod-api/files/%' limit 1`).get() !== undefined;
     });
     expect(holding).toContain('case_files.file_url');
     expect(holding.filter((c) => !listed().has(c))).toEqual([]);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteInfo } from '../src/app.ts';
-import { filesDir } from '../src/features/files/store.ts';
+import { filesDir } from '../src/db/file_store.ts';
 import { createTestApp, multipartBody, type TestApp } from './helpers.ts';
 
 // Counters any call may bump: log-in failures, the case number sequence, SQLite's own id counters.
@@ -14,14 +14,14 @@ let tokens: string[];
 let routes: RouteInfo[];
 
 function snapshot(): string {
-  const tables = t.app.sqlite
+  const tables = t.app.sqlite!
     .prepare("select name from sqlite_master where type = 'table' order by name")
     .pluck()
     .all() as string[];
   const parts = tables
     .filter((n) => !COUNTERS.has(n))
     // Some tables have no rowid: rows are put in order here.
-    .map((n) => `${n}:${JSON.stringify((t.app.sqlite.prepare(`select * from "${n}"`).raw().all() as unknown[]).map((r) => JSON.stringify(r)).sort())}`);
+    .map((n) => `${n}:${JSON.stringify((t.app.sqlite!.prepare(`select * from "${n}"`).raw().all() as unknown[]).map((r) => JSON.stringify(r)).sort())}`);
   return `${parts.join('\n')}\nfiles:${fs.readdirSync(filesDir(t.dataDir)).sort().join(',')}`;
 }
 

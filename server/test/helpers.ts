@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadSettings, type Env, type Settings } from '../src/plugins/settings.ts';
+import { seedIfEmpty } from '../src/seed/index.ts';
 import { fixedClock } from '../src/util/time.ts';
+import { testDatabase, testPgUrl } from './pg_databases.ts';
 
 export const DEMO_PASSWORD = 'Passw0rd!';
 
@@ -24,6 +26,9 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** The engine the server suite runs on in this project. */
+export const ON_POSTGRES = testPgUrl() !== undefined;
+
 export function tempDir(prefix = 'qh-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
@@ -34,15 +39,21 @@ export function tempDir(prefix = 'qh-test-'): string {
  */
 export async function createTestApp(env: Env = {}, options: BuildOptions = {}): Promise<TestApp> {
   const dataDir = env.DATA_DIR ?? tempDir();
+  // On the PostgreSQL run, each data folder has a database of its own.
+  const pgUrl = env.DATABASE_URL === undefined ? testPgUrl() : undefined;
+  const database = pgUrl ? await testDatabase(pgUrl, dataDir) : undefined;
   const settings = loadSettings({
     SCRYPT_LOG_N: '10',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     LOG_REQUESTS: '0',
+    ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
     DATA_DIR: dataDir,
   });
   const clock = fixedClock(TEST_START);
   const app = await buildApp(settings, { clock, ...options });
+  // As the start script does: an empty data folder gets the demo data.
+  await seedIfEmpty(app.db, settings, app.clock.now());
   const inject = ({ token, headers, ...rest }: InjectOptions & { token?: string }) =>
     app.inject({ ...rest, headers: { ...(headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
   return {
@@ -59,6 +70,7 @@ export async function createTestApp(env: Env = {}, options: BuildOptions = {}): 
     },
     async close() {
       await app.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 import type SQLite from 'better-sqlite3';
+import { sqliteDataVersion, type DataVersion } from './dialects/data_version.ts';
 
 /**
  * Answers of reading calls (lists, counts) kept until the data changes. Any committed change,
@@ -38,8 +39,7 @@ export class KeptAnswer {
 }
 
 export class AnswerCache {
-  readonly #version: SQLite.Statement<[], [number, number]>;
-  readonly #sqlite: SQLite.Database;
+  readonly #version: DataVersion;
   readonly #maxBytes: number;
   readonly #kept = new Map<string, KeptAnswer>();
   /** Answers being read, so a burst of the same request after a change reads once. */
@@ -50,19 +50,15 @@ export class AnswerCache {
   readonly #settle: () => Promise<unknown>;
 
   /** `settle` resolves once the connection's open transaction, if any, has ended. */
-  constructor(sqlite: SQLite.Database, maxBytes: number, settle: () => Promise<unknown> = async () => undefined) {
-    this.#sqlite = sqlite;
+  constructor(source: SQLite.Database | DataVersion, maxBytes: number, settle: () => Promise<unknown> = async () => undefined) {
+    this.#version = 'read' in source && typeof source.read === 'function' ? (source as DataVersion) : sqliteDataVersion(source as SQLite.Database);
     this.#maxBytes = maxBytes;
     this.#settle = settle;
-    // total_changes: this connection's writes; data_version: commits of any other connection.
-    this.#version = sqlite.prepare<[], [number, number]>('select total_changes(), data_version from pragma_data_version').raw(true);
   }
 
   /** The data's version, or undefined inside a transaction, when uncommitted changes may be visible. */
-  version(): string | undefined {
-    if (this.#sqlite.inTransaction) return undefined;
-    const [changes, data] = this.#version.get()!;
-    return `${changes}:${data}`;
+  version(): string | undefined | Promise<string | undefined> {
+    return this.#version.read();
   }
 
   get bytes(): number {
@@ -73,12 +69,12 @@ export class AnswerCache {
   async answer(key: string, read: () => Promise<string>): Promise<KeptAnswer> {
     const fresh = async () => new KeptAnswer(Buffer.from(await read()));
     if (this.#maxBytes <= 0) return fresh();
-    let before = this.version();
+    let before = await this.version();
     if (before === undefined) {
       // A write is under way: wait for it, as a read would, then answer as usual, so a burst of
       // requests behind one write reads once instead of once each.
       await this.#settle();
-      before = this.version();
+      before = await this.version();
       if (before === undefined) return fresh();
     }
     if (before !== this.#keptVersion) this.#clear(before);
@@ -94,7 +90,7 @@ export class AnswerCache {
     if (pending) return pending;
     const reading = (async () => {
       const answer = await fresh();
-      if (this.version() === before && this.#keptVersion === before) this.#keep(key, answer);
+      if ((await this.version()) === before && this.#keptVersion === before) this.#keep(key, answer);
       return answer;
     })();
     this.#pending.set(pendingKey, reading);

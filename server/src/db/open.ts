@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
-import { SettingsError, type Settings } from '../plugins/settings.ts';
+import type { Settings } from '../plugins/settings.ts';
 import { openDatabase } from './connection.ts';
 import type { DialectName } from './dialects/kind.ts';
 import { openPostgres } from './postgres/connection.ts';
@@ -15,14 +15,4 @@ export async function openConfiguredDatabase(settings: Pick<Settings, 'dataDir' 
   if (settings.databaseUrl) return { dialect: 'postgres', db: await openPostgres(settings.databaseUrl) };
   const { db, sqlite } = await openDatabase(settings.dataDir);
   return { dialect: 'sqlite', db, sqlite };
-}
-
-/**
- * The schema, counters and indexes are ready on PostgreSQL; the case queries are not yet. The
- * server and the admin command stop rather than write to the SQLite file while PostgreSQL was named.
- */
-export function refuseUnservedDatabase(settings: Pick<Settings, 'databaseUrl'>): void {
-  if (settings.databaseUrl) {
-    throw new SettingsError('DATABASE_URL: the server does not serve from PostgreSQL yet; leave it unset to use SQLite');
-  }
 }

@@ -3,32 +3,36 @@ import { sql, type Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../db/schema.ts';
 import { AnswerCache } from '../db/answers.ts';
-import { openDatabase } from '../db/connection.ts';
-import { refuseUnservedDatabase } from '../db/open.ts';
-import { isEmpty, seedDemo } from '../seed/index.ts';
+import { postgresDataVersion, sqliteDataVersion } from '../db/dialects/data_version.ts';
+import type { DialectName } from '../db/dialects/kind.ts';
+import { openConfiguredDatabase } from '../db/open.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
-    sqlite: SQLite.Database;
+    dialect: DialectName;
+    /** The SQLite connection itself, when the data is in SQLite. */
+    sqlite?: SQLite.Database;
     answers: AnswerCache;
   }
 }
 
-/** Opens and migrates the database; an empty one gets the demo data. */
+/** Opens and migrates the database (the start script loads demo data into an empty one). */
 export async function setupDatabase(app: FastifyInstance): Promise<void> {
-  refuseUnservedDatabase(app.settings);
-  const { db, sqlite } = await openDatabase(app.settings.dataDir);
+  const opened = await openConfiguredDatabase(app.settings);
+  const { db } = opened;
   app.decorate('db', db);
-  app.decorate('sqlite', sqlite);
-  // A statement through the query builder waits for an open transaction to end.
-  const settle = () => sql`select 1`.execute(db);
-  app.decorate('answers', new AnswerCache(sqlite, app.settings.answerCacheMb * 1_000_000, settle));
+  app.decorate('dialect', opened.dialect);
+  app.decorate('sqlite', opened.dialect === 'sqlite' ? opened.sqlite : undefined);
+  const room = app.settings.answerCacheMb * 1_000_000;
+  if (opened.dialect === 'sqlite') {
+    // A statement through the query builder waits for an open transaction to end.
+    const settle = () => sql`select 1`.execute(db);
+    app.decorate('answers', new AnswerCache(sqliteDataVersion(opened.sqlite), room, settle));
+  } else {
+    app.decorate('answers', new AnswerCache(postgresDataVersion(db), room));
+  }
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  if (await isEmpty(db)) {
-    await seedDemo(db, app.settings, app.clock.now());
-    app.log.info('demo data loaded');
-  }
 }

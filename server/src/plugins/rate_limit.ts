@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { tooMany } from '../errors.ts';
 import type { Settings } from './settings.ts';
+import { transact } from '../db/dialects/transactions.ts';
 
 const WINDOW_MS = 3_600_000;
 /** Failures of an account that cost no wait; each further one doubles it, up to the cap. */
@@ -45,7 +46,7 @@ export class LoginLimiter {
    */
   async reserve(keys: LoginKeys, now: Date): Promise<number> {
     const t = now.getTime();
-    return this.db.transaction().execute(async (trx) => {
+    return transact(this.db, async (trx) => {
       const rows = await trx
         .selectFrom('login_failures')
         .selectAll()
@@ -93,7 +94,7 @@ export class LoginLimiter {
   /** The reservation stays as the failure; the account's count slows the next attempts. */
   async failed(keys: LoginKeys, now: Date): Promise<void> {
     const t = now.getTime();
-    await this.db.transaction().execute(async (trx) => {
+    await transact(this.db, async (trx) => {
       const r = await trx.selectFrom('login_failures').selectAll().where('key', '=', keys.account).executeTakeFirst();
       const fresh = !r || t - r.window_start >= WINDOW_MS;
       await trx

@@ -1,9 +1,12 @@
 import fs from 'node:fs';
 import { sql, type Kysely } from 'kysely';
-import type SQLite from 'better-sqlite3';
+import type { OpenedDatabase } from '../db/open.ts';
+import { catchUpIds } from '../db/dialects/ids.ts';
+import { LOCKS, underLock } from '../db/dialects/locks.ts';
+import { wipePostgres, wipeSqlite } from '../db/dialects/wipe.ts';
 import type { Database } from '../db/schema.ts';
-import { seedCases } from '../features/cases/seed.ts';
-import { filesDir } from '../features/files/store.ts';
+import { seedCases } from './cases.ts';
+import { filesDir } from '../db/file_store.ts';
 import type { Settings } from '../plugins/settings.ts';
 import { seedBase } from './base.ts';
 import { seedMedia } from './media.ts';
@@ -26,26 +29,28 @@ export async function seedDemo(
     await seedPois(trx);
     // `trx` is a transaction: the case seed must not open another one.
     await seedCases(trx, now, seedMedia(trx, settings.dataDir, now));
+    await catchUpIds(trx);
   });
 }
 
+/** Loads the demo data when nothing has been loaded yet; true when it did. */
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'demoPassword' | 'scryptLogN' | 'dataDir'>,
+  now: Date,
+): Promise<boolean> {
+  // Servers started together on one database: one loads, the others find it loaded.
+  const loaded = await underLock(db, LOCKS.seed, true, async () => {
+    if (!(await isEmpty(db))) return false;
+    await seedDemo(db, settings, now);
+    return true;
+  });
+  return loaded === true;
+}
+
 /** Empties every table (schema and migrations stay) and the stored files. */
-export function wipeAll(sqlite: SQLite.Database, dataDir: string): void {
-  const all = sqlite
-    .prepare("select name, sql from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'")
-    .all() as { name: string; sql: string | null }[];
-  // Full-text tables keep their own shadow tables, which only the virtual table may touch.
-  const virtual = all.filter((t) => /^create\s+virtual/i.test(t.sql ?? '')).map((t) => t.name);
-  const tables = all.map((t) => t.name).filter((n) => !virtual.some((v) => n.startsWith(`${v}_`)));
-  sqlite.pragma('foreign_keys = OFF');
-  try {
-    sqlite.transaction(() => {
-      for (const t of tables) sqlite.prepare(`delete from "${t.replace(/"/g, '""')}"`).run();
-      const hasSeq = sqlite.prepare("select 1 from sqlite_master where name = 'sqlite_sequence'").get();
-      if (hasSeq) sqlite.prepare('delete from sqlite_sequence').run();
-    })();
-  } finally {
-    sqlite.pragma('foreign_keys = ON');
-  }
+export async function wipeAll(opened: OpenedDatabase, dataDir: string): Promise<void> {
+  if (opened.dialect === 'sqlite') wipeSqlite(opened.sqlite);
+  else await wipePostgres(opened.db);
   fs.rmSync(filesDir(dataDir), { recursive: true, force: true });
 }

@@ -1,3 +1,4 @@
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { DialectName } from './kind.ts';
 
 /** The texts of a case the substring search reads. */
@@ -18,4 +19,25 @@ export function containsPattern(text: string): string {
 export function joinWords(dialect: DialectName, expr: string, separator: string): string {
   const sep = `'${separator.replace(/'/g, "''")}'`;
   return dialect === 'sqlite' ? `group_concat(${expr}, ${sep})` : `string_agg(${expr}, ${sep} order by ${expr})`;
+}
+
+/** `column` holds `value` anywhere, every character taken literally (without an index: short texts). */
+export function holds(dialect: DialectName, column: Expression<unknown>, value: unknown): RawBuilder<SqlBool> {
+  return dialect === 'sqlite' ? sql<SqlBool>`instr(${column}, ${value}) > 0` : sql<SqlBool>`strpos(${column}, ${value}) > 0`;
+}
+
+/**
+ * PostgreSQL: `column like '%value%'` through its trigram index, with `%`, `_` and `\` of the
+ * value taken literally. The pattern is made in SQL, so the value reaches the query as sent
+ * (a kept query shape takes it as a parameter of its own).
+ */
+export function likeContaining(column: Expression<unknown>, value: unknown): RawBuilder<SqlBool> {
+  const escaped = sql`replace(replace(replace(${value}, '\\', '\\\\'), '%', '\\%'), '_', '\\_')`;
+  return sql<SqlBool>`${column} like ('%' || ${escaped} || '%') escape '\\'`;
+}
+
+/** A department's mark in the departments column of `case_search` (" d210 d100 "). */
+export function seenByPattern(deptId: unknown): RawBuilder<string> {
+  // As a whole number: a bound number could read "d210.0".
+  return sql<string>`('% d' || cast(${deptId} as integer) || ' %')`;
 }

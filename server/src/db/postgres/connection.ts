@@ -12,7 +12,10 @@ export function isPostgresUrl(url: string): boolean {
 
 /** Opens a pool on `url` and brings the database to the latest migration. */
 export async function openPostgres(url: string, poolSize = 10): Promise<Kysely<Database>> {
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }) });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  // A pooled connection the server ends while idle is dropped from the pool; the next query takes another.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db as Kysely<unknown>);
   } catch (err) {

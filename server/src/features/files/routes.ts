@@ -9,9 +9,10 @@ import { ok } from '../../envelope.ts';
 import { UPLOAD_CACHE_CONTROL } from '../../plugins/cache_headers.ts';
 import { consoleLogger } from '../../util/log.ts';
 import { formatDateTime, startOfLocalDay } from '../../util/time.ts';
-import { filesDir, newStoredName, recordFile, STORED_NAME, uploadedSince } from './store.ts';
+import { filesDir, newStoredName, recordFile, STORED_NAME, uploadedSince } from '../../db/file_store.ts';
 import { clearTemporaryFiles, sweepFiles, TEMP_PREFIX } from './sweep.ts';
-import { extensionOf, MEDIA_TYPES, sanitiseFileName, SNIFF_BYTES } from './types.ts';
+import { extensionOf, MEDIA_TYPES, sanitiseFileName, SNIFF_BYTES } from '../../util/media_types.ts';
+import { transact } from '../../db/dialects/transactions.ts';
 
 /** The unit of "文件不能超过50MB": a million bytes. */
 const MB = 1_000_000;
@@ -98,7 +99,7 @@ const files: FastifyPluginAsync = async (app) => {
       await fs.promises.rename(tmp, stored);
       try {
         // The quota is checked again with the row written, so parallel uploads cannot pass it together.
-        const record = await app.db.transaction().execute(async (trx) => {
+        const record = await transact(app.db, async (trx) => {
           const since = formatDateTime(startOfLocalDay(app.clock.now()));
           if ((await uploadedSince(trx, request.user.userId, since)) + size > quota) throw overQuota();
           return recordFile(

@@ -3,7 +3,8 @@ import { ApiError, badRequest, notFound } from '../../errors.ts';
 import { LoginLimiter, type LoginKeys } from '../../plugins/rate_limit.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.ts';
 import { findUserByName, findUserProfile, setPasswordHash } from './repository.ts';
-import { issueToken, revokeOtherTokens } from './tokens.ts';
+import { issueToken, revokeOtherTokens } from '../../db/sessions.ts';
+import { transact } from '../../db/dialects/transactions.ts';
 
 export const LOGIN_REFUSED = '账号或密码错误';
 
@@ -99,7 +100,7 @@ export async function changePassword(
   if (!(await limitedCheck(app, keys, () => verifyPassword(oldPassword, u.password_hash)))) throw badRequest('旧密码错误');
   if (oldPassword === newPassword) throw badRequest('新密码不能与旧密码相同');
   const hash = await hashPassword(newPassword, app.settings.scryptLogN);
-  await app.db.transaction().execute(async (trx) => {
+  await transact(app.db, async (trx) => {
     await setPasswordHash(trx, userId, hash);
     await revokeOtherTokens(trx, userId, keepTokenHash);
   });
