@@ -11,6 +11,15 @@ const alias = {
 const PG_EXCLUDED: string[] = [
   // runs on a cluster of its own in both projects
   'server/test/postgres.test.ts',
+  // SQLite's EXPLAIN QUERY PLAN; cases.plan.pg.test.ts is its PostgreSQL twin for the case lists
+  'server/test/cases.plan.test.ts',
+  'server/test/query_plan.test.ts',
+  // a server process killed over its SQLite file; PostgreSQL's own log keeps what it acknowledged
+  'server/test/durability.test.ts',
+  // compare every table of the SQLite file, read synchronously between calls of a property run
+  'server/test/fuzz.test.ts',
+  // read the columns of every table from SQLite's schema (the PostgreSQL tables have the same columns)
+  'server/test/file_references.test.ts',
 ];
 
 // Five projects: the framework-free client core in Node, components in happy-dom,

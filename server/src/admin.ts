@@ -29,7 +29,7 @@ export async function runAdmin(argv: string[], env = process.env): Promise<strin
     const now = new Date();
     switch (command) {
       case 'reset':
-        await wipeAll(opened, settings.dataDir);
+        await wipeAll(opened, settings);
         await seedDemo(db, settings, now);
         return `demo data reloaded in ${settings.dataDir}`;
       case 'approve':
@@ -39,7 +39,7 @@ export async function runAdmin(argv: string[], env = process.env): Promise<strin
       case 'bulk': {
         await seedIfEmpty(db, settings, now);
         const started = Date.now();
-        const made = await bulkCases(db, Number(rest[0]), now, settings.dataDir);
+        const made = await bulkCases(db, Number(rest[0]), now, settings);
         return `${made.ordinary} cases and ${made.linkage} linkage cases added in ${((Date.now() - started) / 1000).toFixed(1)} s`;
       }
       default: {

@@ -127,8 +127,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   setupPasswordGate(app);
 
   // reply.sendFile for stored uploads; the client's files are served by a second instance.
-  fs.mkdirSync(filesDir(settings.dataDir), { recursive: true });
-  await app.register(fastifyStatic, { root: filesDir(settings.dataDir), serve: false });
+  fs.mkdirSync(filesDir(settings), { recursive: true });
+  await app.register(fastifyStatic, { root: filesDir(settings), serve: false });
 
   await app.register(
     async (api) => {

@@ -1,4 +1,5 @@
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -184,11 +185,22 @@ describe('kept answers through the API', () => {
   it('shows what another process wrote to the database at once', async () => {
     const before = await listed('level3');
     const [top] = before.ids;
-    const other = new SQLite(databaseFile(w.t.dataDir));
-    try {
-      other.prepare('update cases set case_title = ? where case_id = ?').run('另一进程改的标题', top);
-    } finally {
-      other.close();
+    if (w.t.settings.databaseUrl) {
+      // Another server on the same PostgreSQL database.
+      const other = new pg.Client({ connectionString: w.t.settings.databaseUrl });
+      await other.connect();
+      try {
+        await other.query('update cases set case_title = $1 where case_id = $2', ['另一进程改的标题', top]);
+      } finally {
+        await other.end();
+      }
+    } else {
+      const other = new SQLite(databaseFile(w.t.dataDir));
+      try {
+        other.prepare('update cases set case_title = ? where case_id = ?').run('另一进程改的标题', top);
+      } finally {
+        other.close();
+      }
     }
     const rows = (await w.call('level3', 'GET', '/app/case/list?pageNum=1&pageSize=50')).data.rows as { caseId: number; caseTitle: string }[];
     expect(rows.find((r) => r.caseId === top)?.caseTitle).toBe('另一进程改的标题');

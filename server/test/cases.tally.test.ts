@@ -4,6 +4,10 @@ import type { Database } from '../src/db/schema.ts';
 import { bulkCases } from '../src/seed/bulk.ts';
 import { approveRequest, raiseLinkage, rejectRequest } from '../src/features/cases/admin.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
+import { epochSeconds } from '../src/db/dialects/dates.ts';
+import { jsonObjectText } from '../src/db/dialects/json.ts';
+import { dialectOf } from '../src/db/dialects/kind.ts';
+import { joinWords } from '../src/db/dialects/text_search.ts';
 
 let w: CaseWorld;
 beforeAll(async () => {
@@ -59,6 +63,7 @@ async function rows(db: Kysely<Database>, query: string) {
 
 /** Every counter, kept row and index rebuilt from the rows it is kept from; `word` is searched both ways. */
 async function expectDerivedTablesMatch(db: Kysely<Database>, word: string) {
+  const dialect = dialectOf(db);
   expect(await rows(db, 'select case_kind, case_status, dept_id, n from case_tally where n <> 0 order by 1, 2, 3')).toEqual(
     await rows(db, 'select case_kind, case_status, coalesce(current_dept_id, 0) as dept_id, count(*) as n from cases group by 1, 2, 3 order by 1, 2, 3'),
   );
@@ -84,30 +89,39 @@ async function expectDerivedTablesMatch(db: Kysely<Database>, word: string) {
   // Each kept list row against the case and its current sub-task as they are now.
   expect(await rows(db, 'select case_id, create_time, row_json from case_rows order by 1')).toEqual(
     await rows(db, 
-      `select c.case_id, c.create_time, json_object('caseId', c.case_id, 'caseNumber', c.case_number, 'caseTitle', c.case_title,
-         'caseStatus', c.case_status, 'createTime', c.create_time, 'currentSubTaskId', c.current_sub_task_id,
-         'taskExpireTime', cur.task_expire_time, 'caseApprovalStatus', c.case_approval_status, 'caseBigStatus', c.case_big_status,
-         'caseSmallStatus', c.case_small_status, 'caseAddress', c.case_address) as row_json
+      `select c.case_id, c.create_time, ${jsonObjectText(dialect, [
+        ['caseId', 'c.case_id'], ['caseNumber', 'c.case_number'], ['caseTitle', 'c.case_title'], ['caseStatus', 'c.case_status'],
+        ['createTime', 'c.create_time'], ['currentSubTaskId', 'c.current_sub_task_id'], ['taskExpireTime', 'cur.task_expire_time'],
+        ['caseApprovalStatus', 'c.case_approval_status'], ['caseBigStatus', 'c.case_big_status'], ['caseSmallStatus', 'c.case_small_status'],
+        ['caseAddress', 'c.case_address'],
+      ])} as row_json
        from cases c left join case_sub_tasks cur on cur.case_sub_task_id = c.current_sub_task_id order by 1`,
     ),
   );
   // The index of texts in list order: every ordinary case once, its texts, and the departments it concerns.
   const sorted = (r: Record<string, unknown>) => ({ ...r, seen_by: String(r.seen_by).trim().split(/\s+/).filter(Boolean).sort().join(' ') });
-  expect((await rows(db, 'select rowid % 2147483648 as case_id, case_title, case_desc, case_address, case_number, seen_by, create_time from case_search order by 1')).map(sorted)).toEqual(
+  const searchId = dialect === 'sqlite' ? 'rowid % 2147483648' : 'case_id';
+  expect((await rows(db, `select ${searchId} as case_id, case_title, case_desc, case_address, case_number, seen_by, create_time from case_search order by 1`)).map(sorted)).toEqual(
     (
       await rows(db, 
         `select c.case_id, c.case_title, c.case_desc, c.case_address, c.case_number,
-           coalesce((select group_concat('d' || dept_id, ' ') from (select distinct dept_id from case_depts d where d.case_id = c.case_id)), '') as seen_by,
+           coalesce((select ${joinWords(dialect, `'d' || dept_id`, ' ')} from (select distinct dept_id from case_depts d where d.case_id = c.case_id) s), '') as seen_by,
            c.create_time
          from cases c where c.case_kind = '0' order by 1`,
       )
     ).map(sorted),
   );
-  expect(await rows(db, `select count(*) as n from case_search where rowid <> unixepoch(create_time) * 2147483648 + rowid % 2147483648`)).toEqual([{ n: 0 }]);
+  const place = dialect === 'sqlite' ? 'rowid' : 'order_key';
+  expect(await rows(db, `select count(*) as n from case_search where ${place} <> ${epochSeconds(dialect, 'create_time')} * 2147483648 + ${searchId}`)).toEqual([{ n: 0 }]);
   // The text index against its content, and one search against a direct match.
-  await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(db);
-  const byIndex = await rows(db, `select rowid as id from cases_fts where cases_fts match 'case_title : "${word}"' order by 1`);
-  const direct = await rows(db, `select case_id as id from cases where instr(case_title, '${word}') > 0 order by 1`);
+  let byIndex;
+  if (dialect === 'sqlite') {
+    await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(db);
+    byIndex = await rows(db, `select rowid as id from cases_fts where cases_fts match 'case_title : "${word}"' order by 1`);
+  } else {
+    byIndex = await rows(db, `select case_id as id from cases where case_title like '%${word}%' order by 1`);
+  }
+  const direct = await rows(db, `select case_id as id from cases where ${dialect === 'sqlite' ? 'instr' : 'strpos'}(case_title, '${word}') > 0 order by 1`);
   expect(byIndex).toEqual(direct);
   expect(direct.length).toBeGreaterThan(3);
 }

@@ -38,8 +38,13 @@ export function loggedPath(url: string): string {
   return flat === FILES_ROUTE || flat.startsWith(`${FILES_ROUTE}/`) || flat.startsWith(`${FILES_ROUTE};`) ? `${FILES_ROUTE}/:name` : raw;
 }
 
-export function filesDir(dataDir: string): string {
-  return path.join(dataDir, 'files');
+/** The data folder, or the settings that name it and perhaps a folder of files of its own. */
+export type FilesPlace = string | { dataDir: string; filesDir?: string };
+
+/** Where stored files live: FILES_DIR when set (one folder several servers share), else `files` in the data folder. */
+export function filesDir(place: FilesPlace): string {
+  if (typeof place !== 'string' && place.filesDir) return place.filesDir;
+  return path.join(typeof place === 'string' ? place : place.dataDir, 'files');
 }
 
 /** 128 random bits as hex, plus the checked extension. */
@@ -89,7 +94,7 @@ export async function recordFile(
  */
 export async function storeBytes(
   db: Kysely<Database>,
-  dataDir: string,
+  place: FilesPlace,
   bytes: Buffer,
   originalName: string,
   ext: string,
@@ -97,10 +102,13 @@ export async function storeBytes(
 ): Promise<CaseFiles> {
   const type = MEDIA_TYPES[ext];
   if (!type || !type.sniff(bytes)) throw new Error(`not an accepted ${ext} file`);
-  const dir = filesDir(dataDir);
+  const dir = filesDir(place);
   fs.mkdirSync(dir, { recursive: true });
   const storedName = newStoredName(ext);
-  fs.writeFileSync(path.join(dir, storedName), bytes, { flag: 'wx' });
+  // Written aside and renamed into place: another server sharing the folder never serves half a file.
+  const aside = path.join(dir, `.upload-${storedName}`);
+  fs.writeFileSync(aside, bytes, { flag: 'wx' });
+  fs.renameSync(aside, path.join(dir, storedName));
   return recordFile(
     db,
     { storedName, originalName: sanitiseFileName(originalName, ext), ext, mime: type.mime, size: bytes.length },

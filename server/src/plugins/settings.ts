@@ -11,6 +11,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** FILES_DIR: stored files, when not `files` in `dataDir` (a folder several servers share) */
+  filesDir?: string;
   demoPassword: string;
   tokenTtlHours: number;
   scryptLogN: number;
@@ -121,6 +123,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 9000, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    filesDir: text(env, 'FILES_DIR') === undefined ? undefined : path.resolve(text(env, 'FILES_DIR')!),
     demoPassword: env.DEMO_PASSWORD !== undefined && env.DEMO_PASSWORD !== '' ? env.DEMO_PASSWORD : 'Passw0rd!',
     tokenTtlHours: int(env, 'TOKEN_TTL_HOURS', 168, 1, 24 * 366),
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17, 10, 20),

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { SOURCE_NAMES } from '../db/case_codes.ts';
-import { caseFilesOf, storeBytes } from '../db/file_store.ts';
+import { caseFilesOf, storeBytes, type FilesPlace } from '../db/file_store.ts';
 import type { Database } from '../db/schema.ts';
 import { CASE_TYPES, GRIDS } from './base.ts';
 import { CaseDraft, DAY, fmt, type Cast, type Report, type Run } from './bulk_case.ts';
@@ -48,7 +48,7 @@ async function castOf(trx: Transaction<Database>): Promise<Cast> {
 }
 
 /** The demo pictures, or one new picture when there are none. */
-async function photosOf(trx: Transaction<Database>, dataDir: string, now: Date) {
+async function photosOf(trx: Transaction<Database>, dataDir: FilesPlace, now: Date) {
   let stored = await trx.selectFrom('files').select(['stored_name', 'original_name', 'ext']).where('ext', '=', 'png').limit(40).execute();
   if (stored.length === 0) {
     const f = await storeBytes(trx, dataDir, makePng(48, 32, 7), '现场照片.png', 'png', now);
@@ -87,7 +87,7 @@ function reportOf(run: Run, caseId: number, seq: Map<string, number>): Report {
   };
 }
 
-export async function bulkCases(db: Kysely<Database>, n: number, now: Date, dataDir: string, seed = 1): Promise<{ ordinary: number; linkage: number }> {
+export async function bulkCases(db: Kysely<Database>, n: number, now: Date, dataDir: FilesPlace, seed = 1): Promise<{ ordinary: number; linkage: number }> {
   const rnd = random(seed + n);
   const counts = { ordinary: 0, linkage: 0 };
   await db.transaction().execute(async (trx) => {

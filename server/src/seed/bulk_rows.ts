@@ -92,9 +92,10 @@ export class Batch {
     await put('case_sub_tasks', this.tasks);
     for (let i = 0; i < current.length; i += 10_000) {
       const pairs = current.slice(i, i + 10_000).map(([caseId, taskId]) => sql`(${caseId}, ${taskId})`);
-      await sql`update cases set current_sub_task_id = v.task_id
-        from (select column1 as case_id, column2 as task_id from (values ${sql.join(pairs)})) v
-        where cases.case_id = v.case_id`.execute(trx);
+      // Named columns of a values list differ between the engines: both read column1, column2.
+      await sql`update cases set current_sub_task_id = cast(v.column2 as integer)
+        from (select * from (values ${sql.join(pairs)}) as pairs) v
+        where cases.case_id = cast(v.column1 as integer)`.execute(trx);
     }
     await put('case_logs', this.logs);
     await put('case_files', this.files);

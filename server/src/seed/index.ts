@@ -6,7 +6,7 @@ import { LOCKS, underLock } from '../db/dialects/locks.ts';
 import { wipePostgres, wipeSqlite } from '../db/dialects/wipe.ts';
 import type { Database } from '../db/schema.ts';
 import { seedCases } from './cases.ts';
-import { filesDir } from '../db/file_store.ts';
+import { filesDir, type FilesPlace } from '../db/file_store.ts';
 import type { Settings } from '../plugins/settings.ts';
 import { seedBase } from './base.ts';
 import { seedMedia } from './media.ts';
@@ -21,14 +21,14 @@ export async function isEmpty(db: Kysely<Database>): Promise<boolean> {
 /** Loads all demo data in one transaction, so a failed run leaves nothing behind. */
 export async function seedDemo(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'demoPassword' | 'scryptLogN' | 'dataDir'>,
+  settings: Pick<Settings, 'demoPassword' | 'scryptLogN' | 'dataDir' | 'filesDir'>,
   now: Date,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await seedBase(trx, settings.demoPassword, settings.scryptLogN, now);
     await seedPois(trx);
     // `trx` is a transaction: the case seed must not open another one.
-    await seedCases(trx, now, seedMedia(trx, settings.dataDir, now));
+    await seedCases(trx, now, seedMedia(trx, settings, now));
     await catchUpIds(trx);
   });
 }
@@ -36,7 +36,7 @@ export async function seedDemo(
 /** Loads the demo data when nothing has been loaded yet; true when it did. */
 export async function seedIfEmpty(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'demoPassword' | 'scryptLogN' | 'dataDir'>,
+  settings: Pick<Settings, 'demoPassword' | 'scryptLogN' | 'dataDir' | 'filesDir'>,
   now: Date,
 ): Promise<boolean> {
   // Servers started together on one database: one loads, the others find it loaded.
@@ -49,8 +49,8 @@ export async function seedIfEmpty(
 }
 
 /** Empties every table (schema and migrations stay) and the stored files. */
-export async function wipeAll(opened: OpenedDatabase, dataDir: string): Promise<void> {
+export async function wipeAll(opened: OpenedDatabase, place: FilesPlace): Promise<void> {
   if (opened.dialect === 'sqlite') wipeSqlite(opened.sqlite);
   else await wipePostgres(opened.db);
-  fs.rmSync(filesDir(dataDir), { recursive: true, force: true });
+  fs.rmSync(filesDir(place), { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { storeBytes, type CaseFiles } from '../db/file_store.ts';
+import { storeBytes, type CaseFiles, type FilesPlace } from '../db/file_store.ts';
 import { encodePng } from '../util/png.ts';
 import { encodeAll } from '../../../packages/aac/src/index.ts';
 
@@ -83,7 +83,7 @@ export function makeVoiceAac(seconds = 2, seed = 0): Buffer {
   return Buffer.from(encodeAll(pcm));
 }
 
-export function seedMedia(db: Kysely<Database>, dataDir: string, now: Date): SeedMedia {
+export function seedMedia(db: Kysely<Database>, dataDir: FilesPlace, now: Date): SeedMedia {
   let n = 0;
   return {
     image: (name = '现场照片.png') => storeBytes(db, dataDir, makePng(48, 32, n++), name, 'png', now),

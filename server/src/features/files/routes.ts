@@ -10,7 +10,8 @@ import { UPLOAD_CACHE_CONTROL } from '../../plugins/cache_headers.ts';
 import { consoleLogger } from '../../util/log.ts';
 import { formatDateTime, startOfLocalDay } from '../../util/time.ts';
 import { filesDir, newStoredName, recordFile, STORED_NAME, uploadedSince } from '../../db/file_store.ts';
-import { clearTemporaryFiles, sweepFiles, TEMP_PREFIX } from './sweep.ts';
+import { clearTemporaryFiles, SHARED_TEMP_IDLE_MS, sweepFiles, TEMP_PREFIX } from './sweep.ts';
+import { LOCKS, underLock } from '../../db/dialects/locks.ts';
 import { extensionOf, MEDIA_TYPES, sanitiseFileName, SNIFF_BYTES } from '../../util/media_types.ts';
 import { transact } from '../../db/dialects/transactions.ts';
 
@@ -37,13 +38,18 @@ const files: FastifyPluginAsync = async (app) => {
   const quota = app.settings.uploadQuotaMb * MB;
   const tooBig = () => tooLarge(`文件不能超过${app.settings.uploadLimitMb}MB`);
   const overQuota = () => tooMany(`今日上传已超过${app.settings.uploadQuotaMb}MB，请明天再试`);
-  const dir = filesDir(app.settings.dataDir);
+  const dir = filesDir(app.settings);
   fs.mkdirSync(dir, { recursive: true });
-  // No upload runs yet: whatever a killed one left is garbage.
-  clearTemporaryFiles(dir);
+  // On PostgreSQL several servers may share the folder: the uploads of the others are theirs.
+  const sharedIdleMs = app.dialect === 'postgres' ? SHARED_TEMP_IDLE_MS : 0;
+  // No upload of this server runs yet: whatever a killed one left is garbage.
+  clearTemporaryFiles(dir, sharedIdleMs);
   const activeTemps = new Set<string>();
+  // One server at a time sweeps.
   const sweep = () =>
-    sweepFiles(app.db, dir, { now: app.clock.now(), keepHours: app.settings.unreferencedFileHours, activeTemps });
+    underLock(app.db, LOCKS.sweep, false, () =>
+      sweepFiles(app.db, dir, { now: app.clock.now(), keepHours: app.settings.unreferencedFileHours, activeTemps, sharedIdleMs }),
+    );
   if (app.settings.fileSweepMinutes > 0) {
     const timer = setInterval(() => {
       sweep().catch((err: unknown) => consoleLogger.error('file sweep failed', err));

@@ -11,17 +11,32 @@ export const TEMP_PREFIX = '.upload-';
 /** A stored file is renamed into place just before its row is written: give it that long. */
 const ROWLESS_GRACE_MS = 10 * 60_000;
 
+/** Milliseconds since a file was last written (0 when it is gone). */
+function idleSince(file: string, wallClockMs: number): number {
+  try {
+    return wallClockMs - fs.statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** An upload another server is writing keeps its file fresh: one untouched this long is left over. */
+export const SHARED_TEMP_IDLE_MS = ROWLESS_GRACE_MS;
+
 export interface SweepResult {
   unreferenced: number;
   temporary: number;
   rowless: number;
 }
 
-/** Removes what a killed upload leaves: temporary files. Only at start-up, when none is running. */
-export function clearTemporaryFiles(dir: string): number {
+/**
+ * Removes what a killed upload leaves: temporary files. Only at start-up, when none of this
+ * server's is running; in a folder other servers share, only those untouched for `idleMs`.
+ */
+export function clearTemporaryFiles(dir: string, idleMs = 0, wallClockMs = Date.now()): number {
   let n = 0;
   for (const name of fs.existsSync(dir) ? fs.readdirSync(dir) : []) {
-    if (name.startsWith(TEMP_PREFIX)) {
+    if (name.startsWith(TEMP_PREFIX) && (idleMs === 0 || idleSince(path.join(dir, name), wallClockMs) >= idleMs)) {
       fs.rmSync(path.join(dir, name), { force: true });
       n += 1;
     }
@@ -38,7 +53,14 @@ export function clearTemporaryFiles(dir: string): number {
 export async function sweepFiles(
   db: Kysely<Database>,
   dir: string,
-  opts: { now: Date; keepHours: number; activeTemps: ReadonlySet<string>; wallClockMs?: number },
+  opts: {
+    now: Date;
+    keepHours: number;
+    activeTemps: ReadonlySet<string>;
+    wallClockMs?: number;
+    /** the folder is shared: temporary files of uploads not running here are removed only once idle this long */
+    sharedIdleMs?: number;
+  },
 ): Promise<SweepResult> {
   const result: SweepResult = { unreferenced: 0, temporary: 0, rowless: 0 };
   const cutoff = formatDateTime(new Date(opts.now.getTime() - opts.keepHours * 3_600_000));
@@ -73,6 +95,7 @@ export async function sweepFiles(
     const file = path.join(dir, name);
     if (name.startsWith(TEMP_PREFIX)) {
       if (opts.activeTemps.has(name)) continue;
+      if (opts.sharedIdleMs && idleSince(file, wall) < opts.sharedIdleMs) continue;
       await fs.promises.rm(file, { force: true });
       result.temporary += 1;
     } else if (STORED_NAME.test(name) && !known.has(name)) {

@@ -63,21 +63,39 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     `create trigger case_day_tally_case_delete before delete on cases for each row
       when (old.case_kind = '0') execute function case_day_tally_case_gone()`,
     // A department's first relation to a case brings in the case's sub-tasks; its last one takes them out.
-    `create function case_day_tally_dept() returns trigger language plpgsql as $$
+    // Per statement, over the rows it added or removed: row triggers of a statement that writes
+    // several relations of one department at once (bulk loads) would each see all of them.
+    `create function case_day_tally_dept_added() returns trigger language plpgsql as $$
     begin
-      if tg_op = 'INSERT' then
-        if (select count(*) from case_depts where case_id = new.case_id and dept_id = new.dept_id) = 1 and ${ordinary('new.case_id')} then
-          insert into case_day_tally (dept_id, day, sub_task_type, n)
-            select new.dept_id, ${dayOf('create_time')}, sub_task_type, count(*) from case_sub_tasks where case_id = new.case_id group by 2, 3
-            ${bump};
-        end if;
-      elsif not exists (select 1 from case_depts where case_id = old.case_id and dept_id = old.dept_id) and ${ordinary('old.case_id')} then
-        update case_day_tally set n = n - ${countOf('old.case_id')} where dept_id = old.dept_id;
-      end if;
+      insert into case_day_tally (dept_id, day, sub_task_type, n)
+        with a as (select case_id, dept_id, count(*) as k from added group by 1, 2),
+          now_there as (select d.case_id, d.dept_id, count(*) as k from case_depts d join a using (case_id, dept_id) group by 1, 2)
+        select a.dept_id, ${dayOf('t.create_time')}, t.sub_task_type, count(*)
+          from a
+          join now_there using (case_id, dept_id)
+          join cases c on c.case_id = a.case_id and c.case_kind = '0'
+          join case_sub_tasks t on t.case_id = a.case_id
+          -- Every relation of the department to the case is new: it was not counted before.
+          where now_there.k = a.k
+          group by 1, 2, 3
+        ${bump};
       return null;
     end $$`,
-    'create trigger case_day_tally_dept_insert after insert on case_depts for each row execute function case_day_tally_dept()',
-    'create trigger case_day_tally_dept_delete after delete on case_depts for each row execute function case_day_tally_dept()',
+    `create function case_day_tally_dept_removed() returns trigger language plpgsql as $$
+    declare
+      r record;
+    begin
+      for r in select distinct g.case_id, g.dept_id from removed g
+        where not exists (select 1 from case_depts d where d.case_id = g.case_id and d.dept_id = g.dept_id) and ${ordinary('g.case_id')}
+      loop
+        update case_day_tally set n = n - ${countOf('r.case_id')} where dept_id = r.dept_id;
+      end loop;
+      return null;
+    end $$`,
+    `create trigger case_day_tally_dept_insert after insert on case_depts referencing new table as added
+      for each statement execute function case_day_tally_dept_added()`,
+    `create trigger case_day_tally_dept_delete after delete on case_depts referencing old table as removed
+      for each statement execute function case_day_tally_dept_removed()`,
   ]);
 }
 
@@ -87,6 +105,6 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     ...['case_day_tally_dept_delete', 'case_day_tally_dept_insert'].map((t) => `drop trigger if exists ${t} on case_depts`),
     ...['case_day_tally_task_update', 'case_day_tally_task_delete', 'case_day_tally_task_insert'].map((t) => `drop trigger if exists ${t} on case_sub_tasks`),
     'drop table if exists case_day_tally',
-    ...['case_day_tally_dept', 'case_day_tally_case_gone', 'case_day_tally_task'].map((f) => `drop function if exists ${f}()`),
+    ...['case_day_tally_dept_added', 'case_day_tally_dept_removed', 'case_day_tally_case_gone', 'case_day_tally_task'].map((f) => `drop function if exists ${f}()`),
   ]);
 }
