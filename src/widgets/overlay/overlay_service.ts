@@ -4,12 +4,14 @@ import {
   inject,
   onMounted,
   provide,
+  nextTick,
   ref,
   render,
   type Component,
   type InjectionKey,
 } from 'vue';
 import { Popup } from 'vant';
+import { focusInto, restoreFocus, trapTab } from './focus';
 
 /**
  * Dialogs and sheets as promise-returning services. The content component finds its
@@ -30,12 +32,41 @@ export interface OverlayOptions {
   round?: boolean;
   style?: Record<string, string>;
   className?: string;
+  /** The dialog's name for assistive technology when it shows no title of its own. */
+  label?: string;
+  /** A notice that asks for an answer (read out at once). */
+  alert?: boolean;
 }
 
 const OVERLAY_KEY: InjectionKey<OverlayHandle> = Symbol('overlay');
 const stack: OverlayHandle[] = [];
 /** What the back key does to each open dialog: close it, or nothing (it is swallowed). */
 const onBack = new WeakMap<OverlayHandle, () => void>();
+
+/** The element of each open dialog, for keeping Tab inside the topmost one. */
+const elements = new WeakMap<OverlayHandle, HTMLElement>();
+
+function onKeydown(e: KeyboardEvent): void {
+  const top = stack[stack.length - 1];
+  const el = top && elements.get(top);
+  if (el && e.key === 'Tab') trapTab(el, e);
+}
+let keysWatched = false;
+
+/** The host element of each open dialog, and those hidden for a screen opened from them. */
+const containers = new WeakMap<OverlayHandle, HTMLElement>();
+const hiddenOnes = new WeakSet<OverlayHandle>();
+
+/** Only the topmost shown dialog takes input and is read out; the screens and dialogs under it are inert. */
+function syncInert(): void {
+  const shown = stack.filter((h) => !hiddenOnes.has(h));
+  const top = shown[shown.length - 1];
+  for (const h of stack) {
+    const c = containers.get(h);
+    if (c) c.inert = h !== top;
+  }
+  document.querySelectorAll<HTMLElement>('.nav-stack').forEach((el) => (el.inert = top !== undefined));
+}
 
 /** Closes the topmost open dialog or sheet without a result. */
 export function closeTopOverlay(): void {
@@ -76,6 +107,12 @@ export function openOverlay<T>(
   return new Promise<T | undefined>((resolve) => {
     const container = document.createElement('div');
     document.body.appendChild(container);
+    if (!keysWatched) {
+      keysWatched = true;
+      document.addEventListener('keydown', onKeydown, true);
+    }
+    // Focus goes back where it was once the dialog closes.
+    const opener = document.activeElement;
     const show = ref(false);
     const hidden = ref(false);
     let settled = false;
@@ -95,16 +132,24 @@ export function openOverlay<T>(
         settled = true;
         const i = stack.indexOf(handle as OverlayHandle);
         if (i >= 0) stack.splice(i, 1);
+        container.inert = true;
+        syncInert();
         show.value = false;
+        restoreFocus(opener, container);
         resolve(result);
         // the leave animation normally removes it; this covers engines without transitions
         setTimeout(remove, 500);
       },
       setHidden(value: boolean) {
         hidden.value = value;
+        if (value) hiddenOnes.add(handle as OverlayHandle);
+        else hiddenOnes.delete(handle as OverlayHandle);
+        syncInert();
       },
     };
     stack.push(handle as OverlayHandle);
+    containers.set(handle as OverlayHandle, container);
+    syncInert();
     onBack.set(handle as OverlayHandle, () => {
       if (closeOnBack) handle.close(undefined);
     });
@@ -115,6 +160,13 @@ export function openOverlay<T>(
         provide(OVERLAY_KEY, handle as OverlayHandle);
         onMounted(() => {
           show.value = true;
+          void nextTick(() => {
+            const el = container.querySelector<HTMLElement>('.van-popup');
+            if (!el) return;
+            elements.set(handle as OverlayHandle, el);
+            nameDialog(el, options.label);
+            focusInto(el);
+          });
         });
         return () =>
           h(
@@ -127,6 +179,12 @@ export function openOverlay<T>(
               closeOnPopstate: false,
               safeAreaInsetBottom: options.position === 'bottom',
               class: options.className,
+              role: options.alert ? 'alertdialog' : 'dialog',
+              'aria-modal': 'true',
+              // focused by itself on opening, but not a Tab stop
+              tabindex: -1,
+              // the mask is for fingers; the keyboard closes with Escape
+              overlayProps: { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as Record<string, unknown>,
               style: hidden.value ? { ...options.style, visibility: 'hidden' } : options.style,
               overlayStyle: hidden.value ? { visibility: 'hidden' } : undefined,
               'onUpdate:show': (v: boolean) => {
@@ -140,4 +198,18 @@ export function openOverlay<T>(
     });
     render(h(Host), container);
   });
+}
+
+
+let titles = 0;
+
+/** Names the dialog by the title it shows (a `data-overlay-title` element or a title bar), else by `label`. */
+function nameDialog(el: HTMLElement, label: string | undefined): void {
+  const title = el.querySelector<HTMLElement>('[data-overlay-title], .van-nav-bar__title');
+  if (title && title.textContent?.trim()) {
+    title.id ||= `overlay-title-${++titles}`;
+    el.setAttribute('aria-labelledby', title.id);
+  } else if (label) {
+    el.setAttribute('aria-label', label);
+  }
 }
