@@ -51,18 +51,6 @@ export interface RecorderService {
 
 export const voiceFile = (bytes: BlobPart[]): File => new File(bytes, VOICE_FILE_NAME, { type: 'audio/aac' });
 
-/** Where no AAC encoder is at hand: the record button does nothing. */
-export class NoRecorder implements RecorderService {
-  requestPermission = (): Promise<boolean> => Promise.resolve(true);
-  open = (): Promise<void> => Promise.resolve();
-  isEncoderSupported = (): Promise<boolean> => Promise.resolve(false);
-  start(): Promise<void> {
-    return Promise.reject(new Error('no AAC encoder on this device'));
-  }
-  stop = (): Promise<Recording | undefined> => Promise.resolve(undefined);
-  release = (): Promise<void> => Promise.resolve();
-}
-
 /** A recorder for tests: progress is pushed by the test, the recording is what it was given. */
 export class MemoryRecorder implements RecorderService {
   granted = true;
