@@ -1,6 +1,11 @@
 /** Steps shared by the accessibility end-to-end tests: axe on a page, and the colours fixed by design. */
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { runAxe, type AxeNode, type AxeViolation } from './axe';
+import { caseRows, openQueueTab, openTile, topScreen } from './helpers';
+
+export const CASE_SCREEN = '.nav-layer[data-route="/filingDetails"]';
+export const JOINT_SCREEN = '.nav-layer[data-route="/jointDetails"]';
 
 /**
  * Texts whose colours the design fixes below 4.5 : 1 on their ground: `color-contrast` on
@@ -63,21 +68,21 @@ const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) 
 
 /** The `color-contrast` nodes that are not a fixed colour on its own text. */
 async function unexpectedContrast(page: Page, nodes: AxeNode[]): Promise<AxeNode[]> {
-  const left: AxeNode[] = [];
-  for (const n of nodes) {
-    const matching = await page.evaluate(
-      ([target, selectors]) => {
-        const el = document.querySelector(target);
+  // which listed selectors each node falls under, all nodes in one round trip
+  const matching = await page.evaluate(
+    ([targets, selectors]) =>
+      targets.map((t) => {
+        const el = document.querySelector(t);
         return selectors.map((s) => !!el?.closest(s));
-      },
-      [n.target, FIXED_COLOURS.map((f) => f.selector)] as const,
-    );
-    const fixed = FIXED_COLOURS.some(
-      (f, i) => matching[i] && n.fg !== undefined && n.bg !== undefined && near(hex(n.fg), drawn(f.colour, f.alpha, n.bg)),
-    );
-    if (!fixed) left.push(n);
-  }
-  return left;
+      }),
+    [nodes.map((n) => n.target), FIXED_COLOURS.map((f) => f.selector)] as const,
+  );
+  return nodes.filter(
+    (n, k) =>
+      !FIXED_COLOURS.some(
+        (f, i) => matching[k][i] && n.fg !== undefined && n.bg !== undefined && near(hex(n.fg), drawn(f.colour, f.alpha, n.bg)),
+      ),
+  );
 }
 
 /** axe's violations on the page now, fixed colours left out; empty when all is well. */
@@ -105,4 +110,63 @@ export class AxeLog {
       if (process.env.AXE_LOG) console.log(name, this.found[name]);
     }
   }
+}
+
+const popups = (page: Page) => page.locator('.van-popup:visible');
+
+/** Waits for one more dialog than `before`, checks it, and closes it with Escape (the back key). */
+export async function checkDialog(log: AxeLog, page: Page, before: number, name: string, inside?: () => Promise<void>): Promise<void> {
+  await expect.poll(() => popups(page).count(), { timeout: 5000 }).toBe(before + 1);
+  await log.check(page, name);
+  await inside?.();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => popups(page).count()).toBe(before);
+}
+
+/** Opens each chooser of the top dialog (its rows named "请选择…") and checks its sheet. */
+async function checkChoosers(log: AxeLog, page: Page, name: string): Promise<void> {
+  const top = popups(page).last();
+  const choosers = top.getByRole('button', { name: /^请选择/ });
+  for (let i = 0; i < (await choosers.count()); i++) {
+    const before = await popups(page).count();
+    await choosers.nth(i).click();
+    await checkDialog(log, page, before, `${name} › chooser ${i + 1}`);
+  }
+}
+
+/** On the case screen in view: both tabs, then each action that opens a dialog. */
+export async function checkCaseScreen(log: AxeLog, page: Page, screen: string, name: string, actions: string[]): Promise<void> {
+  await page.locator(screen).locator('.case-info, .joint-info').first().waitFor();
+  await log.check(page, `${name} info`);
+  await topScreen(page).locator('.van-tab', { hasText: '流程信息' }).click();
+  await page.locator(screen).locator('.stepper, .process, .view-state').first().waitFor();
+  await log.check(page, `${name} process`);
+  await topScreen(page).locator('.van-tab', { hasText: /信息$/ }).first().click();
+  for (const action of actions) {
+    const button = page.locator(screen).getByRole('button', { name: action, exact: true });
+    if ((await button.count()) === 0) continue;
+    await button.click();
+    await checkDialog(log, page, 0, `${name} › ${action}`, () => checkChoosers(log, page, `${name} › ${action}`));
+  }
+}
+
+export async function back(page: Page): Promise<void> {
+  const depth = await page.locator('.nav-layer[data-route]').count();
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.locator('.nav-layer[data-route]').count()).toBe(depth - 1);
+}
+
+/** Every tab of the queue behind `tile`, and the first case of each listed tab. */
+export async function checkQueue(log: AxeLog, page: Page, tile: string, route: string, tabs: { tab: string; actions: string[] }[]): Promise<void> {
+  await openTile(page, tile, route);
+  for (const { tab, actions } of tabs) {
+    if (await topScreen(page).locator('.van-tab').count()) await openQueueTab(page, tab);
+    await topScreen(page).locator('.filing-item, .view-state, .joint-item').first().waitFor();
+    await log.check(page, `${tile} ${tab}`);
+    if (actions.length === 0 || (await caseRows(page).count()) === 0) continue;
+    await caseRows(page).first().click();
+    await checkCaseScreen(log, page, CASE_SCREEN, `${tile} ${tab} case`, actions);
+    await back(page);
+  }
+  await back(page);
 }
