@@ -42,6 +42,8 @@ const OVERLAY_KEY: InjectionKey<OverlayHandle> = Symbol('overlay');
 const stack: OverlayHandle[] = [];
 /** What the back key does to each open dialog: close it, or nothing (it is swallowed). */
 const onBack = new WeakMap<OverlayHandle, () => void>();
+/** Dialogs stepped aside for a screen opened from them: the back key is that screen's. */
+const hiddenOverlays = new WeakSet<OverlayHandle>();
 
 /** The element of each open dialog, for keeping Tab inside the topmost one. */
 const elements = new WeakMap<OverlayHandle, HTMLElement>();
@@ -53,13 +55,12 @@ function onKeydown(e: KeyboardEvent): void {
 }
 let keysWatched = false;
 
-/** The host element of each open dialog, and those hidden for a screen opened from them. */
+/** The host element of each open dialog. */
 const containers = new WeakMap<OverlayHandle, HTMLElement>();
-const hiddenOnes = new WeakSet<OverlayHandle>();
 
 /** Only the topmost shown dialog takes input and is read out; the screens and dialogs under it are inert. */
 function syncInert(): void {
-  const shown = stack.filter((h) => !hiddenOnes.has(h));
+  const shown = stack.filter((h) => !hiddenOverlays.has(h));
   const top = shown[shown.length - 1];
   for (const h of stack) {
     const c = containers.get(h);
@@ -94,7 +95,7 @@ export function useOverlay<T = unknown>(): OverlayHandle<T> {
  */
 export function overlayTakesBack(): boolean {
   const top = stack[stack.length - 1];
-  if (!top) return false;
+  if (!top || hiddenOverlays.has(top)) return false;
   onBack.get(top)?.();
   return true;
 }
@@ -142,8 +143,8 @@ export function openOverlay<T>(
       },
       setHidden(value: boolean) {
         hidden.value = value;
-        if (value) hiddenOnes.add(handle as OverlayHandle);
-        else hiddenOnes.delete(handle as OverlayHandle);
+        if (value) hiddenOverlays.add(handle as OverlayHandle);
+        else hiddenOverlays.delete(handle as OverlayHandle);
         syncInert();
       },
     };
