@@ -165,4 +165,26 @@ describe('the keyboard alone', () => {
     await page.getByRole('dialog', { name: '派遣' }).waitFor({ state: 'detached' });
     await focusIs(page, { where: '/filingDetails', role: 'button', name: '派遣' });
   });
+
+  it('opens the chooser of a form row with Enter, the row named by its label and holding its value', async () => {
+    const page = await newPhonePage(shared.browser, shared.stack.baseURL);
+    await loginAs(page, 'level3');
+    await tabTo(page, (f) => f.name === '案件登记');
+    await page.keyboard.press('Enter');
+    await focusIs(page, { where: '/checkIn', whole: true });
+    expect(await tabTo(page, (f) => f.name === '案件来源')).toMatchObject({ role: 'textbox' });
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '请选择' });
+    await sheet.waitFor();
+    await tabTo(page, (f) => f.role === 'option', 4);
+    await page.keyboard.press('ArrowDown');
+    const chosen = (await focus(page)).name;
+    await tabTo(page, (f) => f.name === '确定', 2);
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'detached' });
+    await focusIs(page, { where: '/checkIn', role: 'textbox', name: '案件来源' });
+    expect(await page.getByRole('textbox', { name: '案件来源' }).inputValue()).toBe(chosen);
+    // only one sheet opened for one key press
+    expect(await page.locator('.van-popup:visible').count()).toBe(0);
+  });
 });
