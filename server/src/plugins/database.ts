@@ -4,6 +4,7 @@ import type SQLite from 'better-sqlite3';
 import type { Database } from '../db/schema.ts';
 import { AnswerCache } from '../db/answers.ts';
 import { openDatabase } from '../db/connection.ts';
+import { refuseUnservedDatabase } from '../db/open.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,6 +16,7 @@ declare module 'fastify' {
 
 /** Opens and migrates the database (the start script loads demo data into an empty one). */
 export async function setupDatabase(app: FastifyInstance): Promise<void> {
+  refuseUnservedDatabase(app.settings);
   const { db, sqlite } = await openDatabase(app.settings.dataDir);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
