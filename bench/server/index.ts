@@ -6,6 +6,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { apiAs, reportBody, uploadPhoto, type Api } from '../../e2e/case_api';
 import { DEMO_PASSWORD, apiToken } from '../../e2e/helpers';
+import pg from 'pg';
+import { startCluster, type PgCluster } from '../../server/test/pg_cluster';
 
 /**
  * The case server under load: a database of many realistic cases made by the bulk admin
@@ -21,6 +23,11 @@ import { DEMO_PASSWORD, apiToken } from '../../e2e/helpers';
  * BENCH_SERVER_CALLS measures only the calls whose names match it (a regular expression);
  * BENCH_SERVER_DIR runs another copy of `server/` (an older one, to compare);
  * BENCH_SERVER_DATA keeps the database in that folder and reuses it on the next run.
+ * BENCH_DATABASE=postgres runs on a throw-away PostgreSQL cluster instead of SQLite, and
+ * BENCH_INSTANCES=2 there starts two servers on it, each connection of the load sent to one of
+ * them in turn (the reports go to the last one, so the others' kept answers are dropped by
+ * another server's writes). BENCH_DATABASE_URL names a PostgreSQL database to use instead of a
+ * throw-away cluster; its cases are made on the first run and reused on the next.
  */
 const CASES = Number(process.env.BENCH_CASES ?? '100000');
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? '5');
@@ -28,6 +35,8 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? '20');
 const SERVER_DIR = path.resolve(process.env.BENCH_SERVER_DIR ?? fileURLToPath(new URL('../../server/', import.meta.url)));
 const WRITE_MS = Number(process.env.BENCH_WRITE_MS ?? '100');
 const SINGLE_RUNS = 30;
+const DATABASE = process.env.BENCH_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
+const INSTANCES = Number(process.env.BENCH_INSTANCES ?? '1');
 /** A bound on every load loop besides its deadline. */
 const MAX_REQUESTS_PER_CALL = 2_000_000;
 
@@ -152,9 +161,10 @@ function reportWhile(baseURL: string, reporter: Api): { stop(): Promise<number> 
   };
 }
 
-async function measure(port: number, call: Call, token: string, reporter?: Api): Promise<Figures> {
+async function measure(ports: number[], call: Call, token: string, reporter?: Api): Promise<Figures> {
+  const port = ports[0];
   const one = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const send = (agent: http.Agent) => request(agent, port, call.method, call.url, token, call.payload, call.acceptEncoding);
+  const send = (agent: http.Agent, to = port) => request(agent, to, call.method, call.url, token, call.payload, call.acceptEncoding);
   // Checked once in plain form: a call that answers nothing would measure nothing.
   const plain = call.acceptEncoding ? await request(one, port, call.method, call.url, token, call.payload) : await send(one);
   const answer = JSON.parse(plain.body) as { code?: number; data?: { total?: number } };
@@ -168,7 +178,7 @@ async function measure(port: number, call: Call, token: string, reporter?: Api):
   }
   one.destroy();
 
-  const writer = reporter ? reportWhile(`http://127.0.0.1:${port}`, reporter) : undefined;
+  const writer = reporter ? reportWhile(`http://127.0.0.1:${ports[ports.length - 1]}`, reporter) : undefined;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
@@ -176,11 +186,11 @@ async function measure(port: number, call: Call, token: string, reporter?: Api):
   const started = performance.now();
   const deadline = started + SECONDS * 1000;
   await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
+    Array.from({ length: CONNECTIONS }, async (_v, i) => {
       while (performance.now() < deadline && sent < MAX_REQUESTS_PER_CALL) {
         sent += 1;
         const t0 = performance.now();
-        const res = await send(agent);
+        const res = await send(agent, ports[i % ports.length]);
         latencies.push(performance.now() - t0);
         if (res.status !== 200) errors += 1;
       }
@@ -203,20 +213,42 @@ function listQuery(values: Record<string, string>): string {
 export async function runServerBench(): Promise<void> {
   const kept = process.env.BENCH_SERVER_DATA ? path.resolve(process.env.BENCH_SERVER_DATA) : undefined;
   const dataDir = kept ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qh-bench-server-'));
-  const reuse = kept !== undefined && fs.existsSync(path.join(kept, 'qinghe.db'));
-  const env = { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '10', LOG_REQUESTS: '0', PORT: '0', HOST: '127.0.0.1', FILE_SWEEP_MINUTES: '0' };
-  let proc: ChildProcess | undefined;
+  const reuse = DATABASE === 'sqlite' && kept !== undefined && fs.existsSync(path.join(kept, 'qinghe.db'));
+  if (DATABASE === 'sqlite' && INSTANCES !== 1) throw new Error('BENCH_INSTANCES: several servers need BENCH_DATABASE=postgres');
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '10', LOG_REQUESTS: '0', PORT: '0', HOST: '127.0.0.1', FILE_SWEEP_MINUTES: '0' };
+  const procs: ChildProcess[] = [];
+  let cluster: PgCluster | undefined;
+  let reusePg = false;
   try {
-    if (reuse) {
-      process.stdout.write(`server bench: the database kept in ${dataDir}, server ${SERVER_DIR}\n`);
+    if (DATABASE === 'postgres' && process.env.BENCH_DATABASE_URL) {
+      env.DATABASE_URL = process.env.BENCH_DATABASE_URL;
+      const probe = new pg.Client({ connectionString: env.DATABASE_URL });
+      await probe.connect();
+      const there = await probe.query(`select to_regclass('cases') is not null as made`);
+      reusePg = there.rows[0].made && Number((await probe.query('select count(*) as n from cases')).rows[0].n) >= CASES;
+      await probe.end();
+    } else if (DATABASE === 'postgres') {
+      cluster = await startCluster();
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('create database bench');
+      await admin.end();
+      env.DATABASE_URL = cluster.urlOf('bench');
+    }
+    if (reuse || reusePg) {
+      process.stdout.write(`server bench: the database kept in ${reusePg ? 'BENCH_DATABASE_URL' : dataDir}, server ${SERVER_DIR}\n`);
     } else {
       const t0 = performance.now();
       const made = await run(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/admin.ts'), 'bulk', String(CASES)], env);
       process.stdout.write(`server bench: ${made} (${((performance.now() - t0) / 1000).toFixed(0)} s with the demo data), server ${SERVER_DIR}\n`);
     }
-    const started = await startServer(env);
-    proc = started.proc;
-    const port = started.port;
+    const ports: number[] = [];
+    for (let i = 0; i < INSTANCES; i++) {
+      const started = await startServer(env);
+      procs.push(started.proc);
+      ports.push(started.port);
+    }
+    const port = ports[0];
     const agent = new http.Agent({ keepAlive: false });
     const baseURL = `http://127.0.0.1:${port}`;
     const password = process.env.DEMO_PASSWORD || DEMO_PASSWORD;
@@ -264,12 +296,13 @@ export async function runServerBench(): Promise<void> {
     const only = process.env.BENCH_SERVER_CALLS ? new RegExp(process.env.BENCH_SERVER_CALLS) : undefined;
     for (const call of calls) {
       if (only && call !== calls[0] && !only.test(call.name)) continue;
-      const base = await measure(port, calls[0], tokens[calls[0].who]);
-      rows.push([call, call === calls[0] ? base : await measure(port, call, tokens[call.who], call.withReports ? reporter : undefined), base]);
+      const base = await measure(ports, calls[0], tokens[calls[0].who]);
+      rows.push([call, call === calls[0] ? base : await measure(ports, call, tokens[call.who], call.withReports ? reporter : undefined), base]);
     }
     const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
     process.stdout.write(
-      `\n${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
+      `\n${DATABASE === 'postgres' ? `PostgreSQL, ${INSTANCES} server${INSTANCES > 1 ? 's' : ''}` : 'SQLite'}, kept answers ${process.env.ANSWER_CACHE_MB === '0' ? 'off' : 'on'}; ` +
+        `${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
         'each ratio is against the baseline measured just before the call (its requests/s in the last column); ' +
         `"while cases are reported": one report every ${WRITE_MS} ms from another connection (reported: how many)\n\n`,
     );
@@ -283,11 +316,13 @@ export async function runServerBench(): Promise<void> {
     }
     process.stdout.write('\n');
   } finally {
-    if (proc && proc.exitCode === null) {
-      const exited = new Promise((resolve) => proc!.once('exit', resolve));
+    for (const proc of procs) {
+      if (proc.exitCode !== null) continue;
+      const exited = new Promise((resolve) => proc.once('exit', resolve));
       proc.kill('SIGTERM');
       await exited;
     }
+    await cluster?.stop();
     if (!kept) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

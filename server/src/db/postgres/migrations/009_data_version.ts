@@ -4,7 +4,7 @@ import { runAll } from '../run.ts';
 /**
  * `data_version`: one row whose number every committed write moves on, read by every server on
  * the database before it answers from what it kept. A statement-level trigger on every table
- * bumps it in the writing transaction, so the new number is seen exactly when the change is.
+ * moves it on once in the writing transaction, so the new number is seen exactly when the change is.
  * A table added later gets the trigger in its own migration (`data_version_of` below).
  */
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -13,7 +13,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     'insert into data_version (one, n) values (true, 0)',
     `create function data_version_bump() returns trigger language plpgsql as $$
     begin
-      update data_version set n = n + 1 where one;
+      -- Once per transaction: the triggers of one write run many statements, and each update of
+      -- the row in the same transaction leaves one more version of it to step over.
+      if coalesce(current_setting('qinghe.version_moved', true), '') <> '1' then
+        perform set_config('qinghe.version_moved', '1', true);
+        update data_version set n = n + 1 where one;
+      end if;
       return null;
     end $$`,
     `create procedure data_version_of(tbl text) language plpgsql as $$
