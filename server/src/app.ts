@@ -78,6 +78,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     https: settings.tlsCert && settings.tlsKey ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) } : null,
     routerOptions: { maxParamLength: 200 },
     clientErrorHandler: answerMalformedRequest,
+    // Behind a reverse proxy the peer is the proxy: only the named ones may say who the client is.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
   }) as unknown as FastifyInstance;
 
   app.decorate('settings', settings);

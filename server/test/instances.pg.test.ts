@@ -96,3 +96,29 @@ describe.runIf(ON_POSTGRES)('two servers on one PostgreSQL', () => {
     expect(fs.existsSync(left)).toBe(false);
   });
 });
+
+describe('behind a reverse proxy', () => {
+  let t: TestApp | undefined;
+  afterAll(async () => t?.close());
+  it.each([
+    ['the named proxy', { TRUST_PROXY: '127.0.0.1' }, 'a:10.7.0.9'],
+    ['no proxy named', {}, 'a:127.0.0.1'],
+  ])('counts a wrong password against the client address forwarded by %s', async (_name, env, key) => {
+    await t?.close();
+    t = await createTestApp(env);
+    const res = await t.inject({
+      method: 'POST', url: '/prod-api/login', payload: { username: 'level1', password: 'wrong' },
+      remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '10.7.0.9' },
+    });
+    expect(res.statusCode).toBe(401);
+    const keys = (await t.app.db.selectFrom('login_failures').select('key').where('key', 'like', 'a:%').execute()).map((r) => r.key);
+    expect(keys).toEqual([key]);
+    t = (await t.close(), undefined);
+  });
+
+  it('refuses a TRUST_PROXY that is not a list of addresses', async () => {
+    const { loadSettings } = await import('../src/plugins/settings.ts');
+    expect(() => loadSettings({ TRUST_PROXY: '*' })).toThrow(/^TRUST_PROXY must list proxy addresses/);
+    expect(loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8']);
+  });
+});

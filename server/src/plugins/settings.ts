@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -46,6 +47,8 @@ export interface Settings {
   tzOffsetMinutes: number;
   /** memory for answers of lists and counts kept until the data changes, MB; 0 keeps none */
   answerCacheMb: number;
+  /** TRUST_PROXY: addresses of reverse proxies whose X-Forwarded-For names the client (log-in limits by address) */
+  trustProxy: string[];
   /** postgres://… selects PostgreSQL; without it the SQLite file in `dataDir` */
   databaseUrl?: string;
   /** When false, requests are not logged (tests). */
@@ -84,6 +87,18 @@ function postgresUrl(env: Env, key: string): string | undefined {
   }
   if (!ok) throw new SettingsError(`${key} must be a postgres:// URL`);
   return raw;
+}
+
+/** Addresses or address/prefix ranges, comma-separated; nothing else is taken. */
+function proxies(env: Env, key: string): string[] {
+  const list = (env[key] ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const item of list) {
+    const [address, bits, more] = item.split('/');
+    if (more !== undefined || net.isIP(address) === 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new SettingsError(`${key} must list proxy addresses (like 127.0.0.1 or 10.0.0.0/8)`);
+    }
+  }
+  return list;
 }
 
 function url(env: Env, key: string): string | undefined {
@@ -146,6 +161,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tzOffsetMinutes: tzOffset(env),
     answerCacheMb: int(env, 'ANSWER_CACHE_MB', 32, 0, 4096),
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     logRequests: env.LOG_REQUESTS !== '0',
   };
 }
