@@ -40,8 +40,8 @@ const files: FastifyPluginAsync = async (app) => {
   const overQuota = () => tooMany(`今日上传已超过${app.settings.uploadQuotaMb}MB，请明天再试`);
   const dir = filesDir(app.settings);
   fs.mkdirSync(dir, { recursive: true });
-  // On PostgreSQL several servers may share the folder: the uploads of the others are theirs.
-  const sharedIdleMs = app.dialect === 'postgres' ? SHARED_TEMP_IDLE_MS : 0;
+  // FILES_DIR is a folder several servers may share: the uploads of the others are theirs.
+  const sharedIdleMs = app.settings.filesDir ? SHARED_TEMP_IDLE_MS : 0;
   // No upload of this server runs yet: whatever a killed one left is garbage.
   clearTemporaryFiles(dir, sharedIdleMs);
   const activeTemps = new Set<string>();
