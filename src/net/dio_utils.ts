@@ -31,6 +31,8 @@ import {
   SocketException,
 } from './error_handle';
 import type { Interceptor, RawResponse, RequestOptions } from './intercept';
+import { IDEMPOTENCY_KEY_HEADER, acceptsIntentKeys, noteIntentKeySupport } from './intent_keys';
+import { noteServerDate } from './server_clock';
 import { withQuery } from './query';
 
 export enum Method {
@@ -54,6 +56,8 @@ export interface HttpSettings {
 export interface RequestExtra {
   /** Cancels the request; the caller then gets "取消请求". */
   signal?: AbortSignal;
+  /** The intent key of a write; sent only to an API origin that accepts it. */
+  intentKey?: string;
 }
 
 export const defaultHeaders = (): Record<string, string> => ({
@@ -150,6 +154,7 @@ export class DioUtils {
       queryParameters,
       data,
     };
+    if (extra.intentKey && acceptsIntentKeys(options.baseUrl)) options.headers[IDEMPOTENCY_KEY_HEADER] = extra.intentKey;
     for (const i of this.settings.interceptors) options = await i.onRequest(options);
 
     let response: RawResponse;
@@ -159,6 +164,8 @@ export class DioUtils {
       if (e instanceof DioError) throw ExceptionHandle.handleException(e);
       throw e;
     }
+    noteIntentKeySupport(options.baseUrl, response.headers);
+    noteServerDate(response.headers);
     for (const i of this.settings.interceptors) response = await i.onResponse(response);
     return response;
   }

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/base/change_notifier';
+import { OnePost } from '@/base/one_post';
 import { CaseAddModel } from '@/model/case_add_model';
 import type { CaseFiles } from '@/model/case_files';
 import type { Dict } from '@/model/dict';
@@ -30,7 +31,7 @@ export interface CheckInDeps extends CheckInPickers {
   getCaseNo: () => Promise<string>;
   getDict: (type: string) => Promise<Dict[]>;
   getGrid: () => Promise<Grid[]>;
-  caseAdd: (report: CaseAddModel) => Promise<boolean>;
+  caseAdd: (report: CaseAddModel, intentKey?: string) => Promise<boolean>;
   location: LocationService;
   nav: NavService;
   toast: ToastService;
@@ -65,6 +66,8 @@ export class CheckInController extends ChangeNotifier {
   private _ready = false;
   private _locating = false;
   private _closeTimer: unknown;
+  /** "提交信息": one report per form, whatever the taps. */
+  private readonly _post = new OnePost();
 
   constructor(deps: CheckInPickers & Partial<CheckInDeps>) {
     super();
@@ -72,7 +75,7 @@ export class CheckInController extends ChangeNotifier {
       getCaseNo: () => HomeApi.getCaseNo(),
       getDict: (type) => HomeApi.getDict(type),
       getGrid: () => HomeApi.getGrid(),
-      caseAdd: (report) => HomeApi.caseAdd(report),
+      caseAdd: (report, key) => HomeApi.caseAdd(report, key),
       location: services.location,
       nav: services.nav,
       toast: services.toast,
@@ -220,8 +223,14 @@ export class CheckInController extends ChangeNotifier {
     this._set({ caseAddress: this.address, caseCoordinate: coordinateText(place.latLng) });
   }
 
+  /** True from the first tap on "提交信息" until its answer, and for good once accepted. */
+  get submitting(): boolean {
+    return this._post.busy;
+  }
+
   /** The rows are already checked. True when the report was accepted. */
   async commit(): Promise<boolean> {
+    if (this._post.busy) return false;
     this.payload = this.payload.copyWith({ caseNumber: this.caseNo });
     const before = this.payload.caseFiles ?? [];
     const after = this.payload.caseAfterFiles ?? [];
@@ -229,12 +238,15 @@ export class CheckInController extends ChangeNotifier {
       this._deps.toast.show(NEED_FILES);
       return false;
     }
-    let accepted: boolean;
-    try {
-      accepted = await this._deps.caseAdd(this.payload);
-    } catch {
-      return false; // told by the HTTP layer; the form keeps its input
-    }
+    // A failure was told by the HTTP layer; the form keeps its input, and the same report sent
+    // again keeps its key.
+    const payload = this.payload;
+    let accepted = false;
+    await this._post.run(
+      (key) => this._deps.caseAdd(payload, key),
+      () => (accepted = true),
+      JSON.stringify(payload.toJson()),
+    );
     if (!accepted) return false;
     this._deps.toast.show(SUBMITTED);
     this._closeTimer = this._deps.setTimeout(() => {
@@ -246,6 +258,7 @@ export class CheckInController extends ChangeNotifier {
   }
 
   onClose(): void {
+    this._post.close();
     if (this._closeTimer !== undefined) this._deps.clearTimeout(this._closeTimer);
     this.dispose();
   }
