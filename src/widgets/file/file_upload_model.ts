@@ -2,7 +2,7 @@ import { ChangeNotifier } from '@/base/change_notifier';
 import type { CaseFiles } from '@/model/case_files';
 import { services } from '@/platform/services';
 import { CommonUtil } from '@/utils/common_util';
-import { FileUpLoad } from '@/utils/file_upload_util';
+import { FileUpLoad } from '@/net/apis/file_upload_util';
 
 export const UPLOADING = '上传中...';
 export const UPLOAD_FAILED = '上传失败';
