@@ -1,11 +1,12 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { newIntentKey } from '@/utils/intent_key';
 import { HttpUtils } from './http_utils';
 import { IDEMPOTENCY_KEYS_HEADER, acceptsIntentKeys, resetIntentKeySupport } from './intent_keys';
+import { resetServerClock, serverClockOffset, serverNow } from './server_clock';
 
 /** One server that says it takes intent keys (when `says` is on) and keeps every request's headers. */
 let server: Server;
@@ -95,6 +96,22 @@ describe('newIntentKey', () => {
       expect(newIntentKey()).not.toBe(a);
     } finally {
       Object.defineProperty(globalThis, 'crypto', { value: real, configurable: true });
+    }
+  });
+});
+
+describe('the server clock from answers', () => {
+  it('reads the server time when the device clock is 10 minutes ahead', async () => {
+    const real = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(real + 10 * 60_000);
+      resetServerClock();
+      await HttpUtils.get('/warm');
+      expect(Math.abs(serverNow().getTime() - real)).toBeLessThan(3000);
+      expect(serverClockOffset()).toBeLessThan(-9 * 60_000);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });
