@@ -103,7 +103,7 @@ export function setupIdempotency(app: FastifyInstance): void {
         .where('user_id', '=', userId)
         .where('intent_key', '=', key)
         .executeTakeFirst();
-      if (kept && kept.created_ms > now() - INTENT_KEY_TTL_MS) {
+      if (kept && Number(kept.created_ms) > now() - INTENT_KEY_TTL_MS) {
         running.delete(id);
         mine.settle();
         if (kept.request_hash !== hash) return replyWith(reply, 422, fail(422, KEY_REUSED));

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '@/base/change_notifier';
 import { OnePost } from '@/base/one_post';
+import { Routes } from '@/cons/routes';
 import { CaseAddModel } from '@/model/case_add_model';
 import type { CaseFiles } from '@/model/case_files';
 import type { Dict } from '@/model/dict';
@@ -8,7 +9,7 @@ import { HomeApi } from '@/net/apis/home';
 import { LocationError, type PoiItem } from '@/platform/map';
 import { services, type LoadingService, type LocationService, type NavService, type ToastService } from '@/platform/services';
 import type { CaseTypeChoice } from '@/viewModel/case_type';
-import { loginUserInfo, type UserBean } from '@/viewModel/user_model';
+import { session, type UserBean } from '@/viewModel/session';
 import { coordinateText } from './coordinate_text';
 
 export const NEED_LOCATION = '需要定位权限';
@@ -17,9 +18,6 @@ export const LOCATION_FAILED = '定位失败，请检查定位服务后重试';
 export const NEED_FILES = '请上传处置文件';
 export const SUBMITTED = '提交成功';
 export const CLOSE_AFTER_MS = 1000;
-
-export const CASE_TYPE_ROUTE = '/caseType';
-export const MAP_LOCATION_ROUTE = '/mapLocation';
 
 /** The choosers the form opens; the view supplies them. */
 export interface CheckInPickers {
@@ -83,7 +81,7 @@ export class CheckInController extends ChangeNotifier {
       nav: services.nav,
       toast: services.toast,
       loading: services.loading,
-      user: () => loginUserInfo.user,
+      user: () => session.user,
       setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
       clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
       ...deps,
@@ -138,7 +136,7 @@ export class CheckInController extends ChangeNotifier {
   }
 
   async chooseCaseType(): Promise<void> {
-    const choice = await this._deps.nav.push<CaseTypeChoice>(CASE_TYPE_ROUTE);
+    const choice = await this._deps.nav.push<CaseTypeChoice>(Routes.caseType);
     if (!choice) return;
     this.typeName = choice.name;
     this._set({ caseCategory: choice.caseCategory, caseBigStatus: choice.caseBigStatus, caseSmallStatus: choice.caseSmallStatus });
@@ -222,7 +220,7 @@ export class CheckInController extends ChangeNotifier {
       if (this.disposed || !this._deps.askRetry || !(await this._deps.askRetry(LOCATION_FAILED)) || this.disposed) return;
     }
     if (this.disposed) return;
-    void this._deps.nav.push<PoiItem>(MAP_LOCATION_ROUTE, { location: fix }).then((place) => {
+    void this._deps.nav.push<PoiItem, typeof Routes.mapLocation>(Routes.mapLocation, { location: fix }).then((place) => {
       if (place) this.onPlace(place);
     });
   }
