@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeBytes } from '../src/features/files/store.ts';
-import { INTENT_KEY_TTL_MS, KEY_REUSED } from '../src/plugins/idempotency.ts';
+import { INTENT_KEY_TTL_MS, KEY_REUSED, purgeIntentKeys } from '../src/plugins/idempotency.ts';
 import { makePng } from '../src/seed/media.ts';
 import { body, createTestApp, type TestApp } from './helpers.ts';
 
@@ -87,6 +88,17 @@ describe('intent keys', () => {
     const later = await report(payload, 'k-expiry');
     expect(caseIdOf(later)).not.toBe(caseIdOf(first));
     expect(await cases()).toBe(before + 1);
+  });
+
+  it('are purged from the table once 24 hours old, younger ones kept', async () => {
+    await report(await reportBody(), 'k-purge-old');
+    t.clock.advance(3_600_000);
+    await report(await reportBody(), 'k-purge-young');
+    const keys = async () => (await sql<{ intent_key: string }>`select intent_key from intent_keys`.execute(t.app.db)).rows.map((r) => r.intent_key);
+    const at = t.clock.now().getTime() - 3_600_000 + INTENT_KEY_TTL_MS;
+    expect(await purgeIntentKeys(t.app.db, at)).toBeGreaterThanOrEqual(1);
+    expect(await keys()).toContain('k-purge-young');
+    expect(await keys()).not.toContain('k-purge-old');
   });
 
   it('act once for parallel repeats, all of them answered alike', async () => {

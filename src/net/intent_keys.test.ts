@@ -12,6 +12,7 @@ import { resetServerClock, serverClockOffset, serverNow } from './server_clock';
 let server: Server;
 let base: string;
 let says = true;
+let status = 200;
 const seen: IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
@@ -21,7 +22,7 @@ beforeAll(async () => {
       seen.push(req.headers);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (says) headers[IDEMPOTENCY_KEYS_HEADER] = 'accepted';
-      res.writeHead(200, headers);
+      res.writeHead(status, headers);
       res.end('{"code":200}');
     });
   });
@@ -36,6 +37,7 @@ afterAll(async () => {
 beforeEach(() => {
   seen.length = 0;
   says = true;
+  status = 200;
   resetIntentKeySupport();
   installServices(memoryServices());
   HttpUtils.initDio({ token: () => Promise.resolve(''), deptLevel: () => '', sessionRejected: () => Promise.resolve() }, { baseUrl: base });
@@ -70,6 +72,19 @@ describe('the intent key on the wire', () => {
     await HttpUtils.get('/warm');
     await HttpUtils.post('/a', {}, { intentKey: newIntentKey() });
     expect(keyOf(seen[2])).toBeUndefined();
+  });
+
+  it('is still sent after a gateway fault that carries no word of it', async () => {
+    await HttpUtils.get('/warm');
+    says = false;
+    status = 502;
+    await HttpUtils.get('/warm');
+    says = true;
+    status = 200;
+    const key = newIntentKey();
+    says = false;
+    await HttpUtils.post('/a', {}, { intentKey: key });
+    expect(keyOf(seen[2])).toBe(key);
   });
 
   it('is never sent on a call without an intent', async () => {

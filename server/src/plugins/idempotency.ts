@@ -148,12 +148,16 @@ export function setupIdempotency(app: FastifyInstance): void {
   app.addHook('onResponse', async (request) => finish(request));
   app.addHook('onRequestAbort', async (request) => finish(request));
 
-  const purge = async () => {
-    await db.deleteFrom('intent_keys').where('created_ms', '<=', now() - INTENT_KEY_TTL_MS).execute();
-  };
-  const timer = setInterval(() => void purge().catch(() => {}), PURGE_EVERY_MS);
+  const timer = setInterval(() => void purgeIntentKeys(app.db, now()).catch(() => {}), PURGE_EVERY_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** Forgets every key older than 24 hours at `nowMs`; answers how many went. */
+export async function purgeIntentKeys(database: Kysely<Database>, nowMs: number): Promise<number> {
+  const db = database as unknown as Db;
+  const result = await db.deleteFrom('intent_keys').where('created_ms', '<=', nowMs - INTENT_KEY_TTL_MS).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 function replyWith(reply: FastifyReply, status: number, payload: unknown): FastifyReply {
