@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeBytes } from '../src/features/files/store.ts';
+import { storeBytes } from '../src/db/file_store.ts';
 import { INTENT_KEY_TTL_MS, KEY_REUSED, purgeIntentKeys } from '../src/plugins/idempotency.ts';
 import { makePng } from '../src/seed/media.ts';
 import { body, createTestApp, type TestApp } from './helpers.ts';
