@@ -61,6 +61,28 @@ describe.runIf(ON_POSTGRES)('two servers on one PostgreSQL', () => {
     expect(fs.existsSync(path.join(shared, path.basename(file.fileUrl)))).toBe(true);
   });
 
+  it('acts once on an intent key sent to both servers, at the same time and again later', async () => {
+    const token = await a.login('level2b');
+    const no = (await call(a, token, 'GET', '/system/case/getCaseNo')).data as { caseNo: string };
+    const photo = await storeBytes(a.app.db, a.settings, makePng(8, 8, 2), 'photo.png', 'png', a.clock.now());
+    const report = {
+      caseNumber: no.caseNo, caseSource: '4', complainant: null, complaintsHotline: null, caseCategory: '1',
+      caseBigStatus: '公用设施', caseSmallStatus: '井盖破损', gridding: '东湖区,东湖第一网格', simpleStatus: '1', caseNature: '0',
+      caseTitle: '同一意图两台服务器', caseDesc: '井盖破损需要更换', caseAddress: '东湖路2号', caseCoordinate: '120.1,30.2',
+      caseFiles: [photo], caseAfterFiles: [],
+    };
+    const send = (app: TestApp) =>
+      app.inject({ method: 'POST', url: '/prod-api/system/case/add', payload: report, headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'two-servers-1' } });
+    const both = await Promise.all([send(a), send(b)]);
+    const again = await send(b);
+    const answers = [...both, again].map((r) => body<{ caseId: number }>(r));
+    expect(answers.map((x) => x.code), answers[0].msg).toEqual([200, 200, 200]);
+    expect(new Set(answers.map((x) => x.data.caseId)).size).toBe(1);
+    expect([...both, again].filter((r) => r.headers['idempotency-replayed'] === 'true')).toHaveLength(2);
+    const made = await a.app.db.selectFrom('cases').select('case_id').where('case_title', '=', '同一意图两台服务器').execute();
+    expect(made).toHaveLength(1);
+  });
+
   it('refuses on one server an account the log-in limit refused on the other', async () => {
     const login = (app: TestApp, password: string) =>
       app.inject({ method: 'POST', url: '/prod-api/login', payload: { username: 'level4', password }, remoteAddress: '10.9.0.1' });

@@ -7,7 +7,8 @@ import * as caseKey from './migrations/005_case_key.ts';
 import * as caseDayTally from './migrations/006_case_day_tally.ts';
 import * as caseRows from './migrations/007_case_rows.ts';
 import * as caseSearch from './migrations/008_case_search.ts';
-import * as dataVersion from './migrations/009_data_version.ts';
+import * as intentKeys from './migrations/009_intent_keys.ts';
+import * as dataVersion from './migrations/010_data_version.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -19,7 +20,8 @@ export const migrations: Record<string, Migration> = {
   '006_case_day_tally': caseDayTally,
   '007_case_rows': caseRows,
   '008_case_search': caseSearch,
-  '009_data_version': dataVersion,
+  '009_intent_keys': intentKeys,
+  '010_data_version': dataVersion,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
