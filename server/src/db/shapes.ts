@@ -10,6 +10,7 @@ import { CompiledQuery } from 'kysely';
  * characters, longer, number): whatever else decides how the query is built must be in the key.
  * A value must reach the query as a parameter of its own, unchanged; a value that is
  * transformed on the way, or written into the text, is refused when the shape is first built.
+ * The texts differ between the engines (`?` and `$1`): the callers' keys name the engine.
  */
 const MARK = '\ue000';
 const KEPT = 2000;
