@@ -103,7 +103,6 @@ export class TypeListModel extends ViewStatePageListModel<Msg> {
     if (current.readStatus !== '0' || id === undefined) return false;
     let guard = this._marks.get(id);
     if (!guard) this._marks.set(id, (guard = new OnePost()));
-    if (guard.busy) return false;
     let done = false;
     await guard.run(
       async (key) => {
