@@ -120,10 +120,17 @@ export function useStackAndBrowser(env: Record<string, string> = {}, browserArgs
   return shared;
 }
 
-/** A fresh 375 × 682 page (its own storage) with the app opened; `options` add to the context (e.g. a geolocation). */
-export async function newPhonePage(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
+/**
+ * A fresh 375 × 682 page (its own storage) with the app opened; `options` add to the context (e.g. a
+ * geolocation), `beforeOpen` runs on the page before the app loads (e.g. a clock).
+ */
+export async function newPhonePage(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+  beforeOpen?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const context = await browser.newContext({
-    ...options,
     viewport: { ...PHONE },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -133,6 +140,7 @@ export async function newPhonePage(browser: Browser, baseURL: string, options: B
     ...options,
   });
   const page = await context.newPage();
+  await beforeOpen?.(page);
   await page.goto(baseURL + '/');
   await page.locator('.nav-layer[data-route]').first().waitFor();
   return page;
