@@ -8,10 +8,9 @@ import type { Page } from 'playwright-core';
 import { apiAs, reportCase, type Api } from './case_api';
 import { dialog, pickOnWheel } from './case_steps';
 import { DEVICE_POSITION, mapPage, openForm, row } from './check_in_steps';
-import { caseRows, loginAs, newPhonePage, openCase, openTile, topScreen, useStackAndBrowser } from './helpers';
+import { CASE_SCREEN, caseRows, loginAs, newPhonePage, openCase, openTile, topScreen, useStackAndBrowser } from './helpers';
 
 const shared = useStackAndBrowser();
-const CASE_SCREEN = '.nav-layer[data-route="/filingDetails"]';
 let l3: Api;
 
 beforeAll(async () => {
