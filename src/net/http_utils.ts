@@ -12,6 +12,12 @@ export type PostParams = Record<string, unknown> | FormData;
 export interface CallOptions {
   /** Fail without a toast (the dashboard's 10-second poll). A refused session is still said. */
   silent?: boolean;
+  /** The key of the user's intent, the same on every resend of it. */
+  intentKey?: string;
+  /** Cancels the call ("取消请求", said to no one: the user asked for it). */
+  signal?: AbortSignal;
+  /** The sent fraction of the body, for uploads. */
+  onUploadProgress?: (fraction: number) => void;
 }
 
 let currentSession: SessionProvider | undefined;
@@ -63,13 +69,17 @@ export class HttpUtils {
     const query = method === Method.get ? (params as GetParams | undefined) : undefined;
     const body = method === Method.post ? params : undefined;
     try {
-      const response = await DioUtils.instance.request(method, url, body, query);
+      const response = await DioUtils.instance.request(method, url, body, query, {
+        signal: options.signal,
+        onUploadProgress: options.onUploadProgress,
+      });
       return envelopeOf(response.data);
     } catch (e) {
       if (e instanceof NetError) {
         // A refused session is always said, even by a silent call: the user lands on log-in.
         const sessionEnded = e === ExceptionHandle.errorOf(ExceptionHandle.unauthorized);
-        if (sessionEnded || !options.silent) services.toast.show(e.msg);
+        const cancelled = options.signal?.aborted === true;
+        if (sessionEnded || (!options.silent && !cancelled)) services.toast.show(e.msg);
       }
       throw e;
     }

@@ -33,6 +33,7 @@ import { MemoryLauncher } from './launcher';
 import { MemoryCamera } from './camera';
 import { MemoryRecorder } from './recorder';
 import { MemoryAppUpdate } from './app_update';
+import { MemoryDraftStore } from './draft_store';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -161,6 +162,23 @@ export class MemoryNav implements NavService {
 
 const resolved = (): Promise<void> => Promise.resolve();
 
+/** A network the test switches: `connected`, and `goOnline()` to fire the listeners. */
+export class MemoryNetwork {
+  connected = true;
+  private readonly _listeners = new Set<() => void>();
+  isConnected(): Promise<boolean> {
+    return Promise.resolve(this.connected);
+  }
+  onOnline(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  goOnline(): void {
+    this.connected = true;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
 /** A full set of in-memory services for tests: `installServices(memoryServices())`. */
 export function memoryServices(): Services {
   return {
@@ -168,7 +186,7 @@ export function memoryServices(): Services {
     loading: new MemoryLoading(),
     crash: new MemoryCrash(),
     preferences: new MemoryPreferences(),
-    network: { isConnected: () => Promise.resolve(true) },
+    network: new MemoryNetwork(),
     push: new MemoryPush(),
     nav: new MemoryNav(),
     statusBar: { setTransparent: resolved },
@@ -184,6 +202,7 @@ export function memoryServices(): Services {
     camera: new MemoryCamera(),
     recorder: new MemoryRecorder(),
     appUpdate: new MemoryAppUpdate(),
+    drafts: new MemoryDraftStore(),
   };
 }
 

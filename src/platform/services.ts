@@ -16,6 +16,9 @@ import type { RecorderService } from './recorder';
 import type { AppUpdateService } from './app_update';
 import type { LocationService, MapService, PoiSearchService } from './map';
 import type { DiallerService } from './dialler';
+import type { DraftStore } from './draft_store';
+
+export type { DraftStore };
 
 export type { NavService };
 
@@ -71,6 +74,8 @@ export interface PreferencesService {
 
 export interface NetworkService {
   isConnected(): Promise<boolean>;
+  /** Calls `listener` each time the device comes back online; the returned function stops it. */
+  onOnline?(listener: () => void): () => void;
 }
 
 export interface PushSetupOptions {
@@ -141,6 +146,8 @@ export interface Services {
   camera: CameraService;
   recorder: RecorderService;
   appUpdate: AppUpdateService;
+  /** Unsent forms and their files, per user. */
+  drafts: DraftStore;
 }
 
 const installed: Partial<Record<keyof Services, unknown>> = {};

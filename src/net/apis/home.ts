@@ -10,7 +10,8 @@ import { Dict } from '@/model/dict';
 import { Grid } from '@/model/grid';
 import { HomeRed } from '@/model/home_red';
 import { SearchModel } from '@/model/search_model';
-import { HttpUtils } from '@/net/http_utils';
+import type { BaseResp } from '@/net/base_resp';
+import { HttpUtils, type CallOptions } from '@/net/http_utils';
 import {
   dataInt,
   dataList,
@@ -73,8 +74,13 @@ export const HomeApi = {
     return fetchResult(() => HttpUtils.get('/system/type/type'), dataList(CaseType), () => []);
   },
 
-  caseAdd(report: CaseAddModel): Promise<boolean> {
-    return submit(() => HttpUtils.post('/system/case/add', report.toJson()), '提交失败');
+  caseAdd(report: CaseAddModel, options: CallOptions = {}): Promise<boolean> {
+    return submit(() => HttpUtils.post('/system/case/add', report.toJson(), options), '提交失败');
+  },
+
+  /** The same post for the outbox: no overlay, no toast; the answer as it came. */
+  caseAddQuiet(report: CaseAddModel, intentKey: string): Promise<BaseResp> {
+    return HttpUtils.post('/system/case/add', report.toJson(), { silent: true, intentKey });
   },
 
   setPassword(newPassword: string, oldPassword: string): Promise<boolean> {

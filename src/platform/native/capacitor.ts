@@ -85,6 +85,12 @@ export const nativeNetwork: NetworkService = {
   async isConnected(): Promise<boolean> {
     return (await Network.getStatus()).connected;
   },
+  onOnline(listener: () => void): () => void {
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) listener();
+    });
+    return () => void handle.then((h) => h.remove());
+  },
 };
 
 /** The phone's back key goes to the navigator; at the bottom screen it leaves the app. */

@@ -67,4 +67,8 @@ export const webOrientation: OrientationService = {
 
 export const webNetwork: NetworkService = {
   isConnected: () => Promise.resolve(typeof navigator === 'undefined' || navigator.onLine !== false),
+  onOnline(listener: () => void): () => void {
+    window.addEventListener('online', listener);
+    return () => window.removeEventListener('online', listener);
+  },
 };
