@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { BaseStateController } from './base_state_controller';
 import { ViewState as PageViewState } from './page_view_state';
 import { RefreshFooter, RefreshHeader } from './refresh_state';

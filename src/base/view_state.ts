@@ -1,4 +1,4 @@
-import type { NetError } from '@/net/error_handle';
+import type { NetError } from '@/base/net_error';
 
 /** State of a view model. */
 export enum ViewState {

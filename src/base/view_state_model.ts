@@ -1,4 +1,4 @@
-import type { NetError } from '@/net/error_handle';
+import type { NetError } from '@/base/net_error';
 import { ChangeNotifier } from './change_notifier';
 import { ViewState, ViewStateError } from './view_state';
 

@@ -1,4 +1,4 @@
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { afterFirstPage, footerAfterPage } from './refresh_state';
 import { ViewStateListModel } from './view_state_list_model';
 

@@ -22,14 +22,8 @@
  * any of them reads "响应超时！"; a browser also reports a protocol fault as a network error.
  */
 import { services } from '@/platform/services';
-import {
-  DioError,
-  DioErrorType,
-  ExceptionHandle,
-  FormatException,
-  HttpException,
-  SocketException,
-} from './error_handle';
+import { DioError, DioErrorType, FormatException, HttpException, SocketException } from '@/base/net_error';
+import { ExceptionHandle } from './error_handle';
 import type { Interceptor, RawResponse, RequestOptions } from './intercept';
 import { withQuery } from './query';
 

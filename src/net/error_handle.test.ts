@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  DioError,
-  DioErrorType,
-  DioErrorTypeExtension,
-  ExceptionHandle,
-  FormatException,
-  HttpException,
-  NetError,
-  SocketException,
-} from './error_handle';
+import { DioError, DioErrorType, FormatException, HttpException, NetError, SocketException } from '@/base/net_error';
+import { DioErrorTypeExtension, ExceptionHandle } from './error_handle';
 import { classifyFetchFailure } from './dio_utils';
 
 describe('_errorMap', () => {

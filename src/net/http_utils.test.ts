@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { DioUtils, Method } from './dio_utils';
-import { ExceptionHandle, NetError } from './error_handle';
+import { NetError } from '@/base/net_error';
+import { ExceptionHandle } from './error_handle';
 import { HttpUtils } from './http_utils';
 import type { SessionProvider } from './intercept';
 

@@ -2,7 +2,8 @@ import { services } from '@/platform/services';
 import { Settings } from '@/settings';
 import { BaseResp } from './base_resp';
 import { DioUtils, Method, defaultHeaders, type HttpSettings } from './dio_utils';
-import { ExceptionHandle, NetError } from './error_handle';
+import { NetError } from '@/base/net_error';
+import { ExceptionHandle } from './error_handle';
 import { AuthInterceptor, type SessionProvider } from './intercept';
 
 export type GetParams = Record<string, unknown>;

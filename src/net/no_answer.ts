@@ -1,4 +1,5 @@
-import { ExceptionHandle, NetError } from './error_handle';
+import { NetError } from '@/base/net_error';
+import { ExceptionHandle } from './error_handle';
 
 /** The failures after which the server may never have heard the request: worth sending again. */
 const NO_ANSWER = [

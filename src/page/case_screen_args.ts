@@ -1,4 +1,4 @@
-import { useNavArgs } from '@/routes/navigator';
+import { useNavArgs } from '@/composables/use_nav';
 
 /** What either case screen is opened with: the list row's id, status and title. */
 export interface CaseScreenArgs {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { MemoryPreferences, MemoryPush, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
-import { NAV_ENTRY, type NavEntry } from '@/routes/navigator';
+import { NAV_ENTRY, type NavScreen } from '@/platform/nav';
 import { TOKEN_KEY, USERINFO_KEY, UserBean, session } from '@/viewModel/session';
 import HomePage from './HomePage.vue';
 
@@ -25,7 +25,7 @@ afterEach(() => {
 
 async function shell(stored: Record<string, unknown>) {
   installServices({ preferences: new MemoryPreferences({ [TOKEN_KEY]: 't', [USERINFO_KEY]: JSON.stringify(stored) }) });
-  const entry = { backHandlers: [] as (() => boolean)[] } as unknown as NavEntry;
+  const entry = { backHandlers: [] as (() => boolean)[] } as unknown as NavScreen;
   const w = mount(HomePage, { global: { provide: { [NAV_ENTRY as symbol]: entry } } });
   await flushPromises();
   return { w, entry };

@@ -1,25 +1,14 @@
-import {
-  defineAsyncComponent,
-  inject,
-  markRaw,
-  onBeforeUnmount,
-  shallowReactive,
-  type Component,
-  type InjectionKey,
-} from 'vue';
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue';
 import { isNavigationFailure, type Router } from 'vue-router';
-import type { NavService } from '@/platform/nav';
+import type { NavScreen, NavService } from '@/platform/nav';
 import { services } from '@/platform/services';
 
 /** One open screen. */
-export interface NavEntry {
+export interface NavEntry extends NavScreen {
   readonly id: number;
   readonly path: string;
   readonly component: Component;
-  readonly args: unknown;
   readonly resolve: (result: unknown) => void;
-  /** Back-key handlers of the screen; one returning true has handled the key. */
-  readonly backHandlers: (() => boolean)[];
 }
 
 export interface NavigatorOptions {
@@ -32,8 +21,6 @@ export interface NavigatorOptions {
   /** Runs before the whole stack is replaced (close dialogs left over the old screens). */
   beforeReplaceAll?: () => void;
 }
-
-export const NAV_ENTRY: InjectionKey<NavEntry> = Symbol('nav-entry');
 
 type Loader = () => Promise<Component | { default: Component }>;
 
@@ -205,28 +192,4 @@ export class Navigator implements NavService {
   currentPath(): string | undefined {
     return this.top?.path;
   }
-}
-
-/** The entry of the screen this component belongs to. */
-export function useNavEntry(): NavEntry | undefined {
-  return inject(NAV_ENTRY, undefined);
-}
-
-/** The arguments this screen was opened with. */
-export function useNavArgs<T>(): T | undefined {
-  return useNavEntry()?.args as T | undefined;
-}
-
-/**
- * Lets the screen take the back key first: return true when handled (e.g. the home shell's
- * "press again to leave"). Removed when the component goes away.
- */
-export function useBackPress(handler: () => boolean): void {
-  const entry = useNavEntry();
-  if (!entry) return;
-  entry.backHandlers.push(handler);
-  onBeforeUnmount(() => {
-    const i = entry.backHandlers.indexOf(handler);
-    if (i >= 0) entry.backHandlers.splice(i, 1);
-  });
 }

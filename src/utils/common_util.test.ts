@@ -3,7 +3,6 @@ import { MemoryLauncher, type LauncherService } from '@/platform/launcher';
 import { MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { CommonUtil, NO_MAP_APP, aMapNaviLink, aMapWebNaviLink } from './common_util';
-import { displayUrl } from './file_upload_util';
 
 describe('file-type tests', () => {
   it.each([
@@ -110,19 +109,5 @@ describe('CommonUtil.gotoAMap', () => {
     await expect(CommonUtil.gotoAMap('114.3', '30.5', '站前')).resolves.toBe(true);
     expect(launcher.asked).toEqual([]);
     expect(launcher.opened).toEqual([aMapWebNaviLink('114.3', '30.5', '站前')]);
-  });
-});
-
-describe('displayUrl', () => {
-  it.each([
-    ['/prod-api/files/ab.png', 'http://10.0.0.5:9000', 'http://10.0.0.5:9000/prod-api/files/ab.png'],
-    ['profile/4.png', 'http://h:9000', 'http://h:9000/profile/4.png'],
-    ['https://cdn.example.org/a.png', 'http://h:9000', 'https://cdn.example.org/a.png'],
-    ['blob:http://localhost/1234', 'http://h:9000', 'blob:http://localhost/1234'],
-    ['javascript:alert(1)', 'http://h:9000', 'http://h:9000/javascript:alert(1)'],
-    [undefined, 'http://h:9000', ''],
-    ['', 'http://h:9000', ''],
-  ])('%s on %s shows %s', (fileUrl, base, shown) => {
-    expect(displayUrl(fileUrl, base)).toBe(shown);
   });
 });

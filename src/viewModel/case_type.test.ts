@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CaseType } from '@/model/case_type';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { CaseTypeViewModel, caseTypeChoice } from './case_type';
 
 const category = (name: string, organizeType: number | null, types: string[] = []) =>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RefreshHeader } from '@/base/refresh_state';
 import { Msg } from '@/model/msg';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { session } from './session';
 import { MemoryCrash, memoryServices } from '@/platform/memory';
 import { installServices, services } from '@/platform/services';

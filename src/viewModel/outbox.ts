@@ -12,7 +12,7 @@ import { HomeApi } from '@/net/apis/home';
 import { HttpUtils } from '@/net/http_utils';
 import { isNoAnswer } from '@/net/no_answer';
 import { services, type NetworkService } from '@/platform/services';
-import { FileUpLoad } from '@/utils/file_upload_util';
+import { FileUpLoad } from '@/net/apis/file_upload_util';
 import { drafts as appDrafts, outboxPrefix, type Drafts } from './drafts';
 import { loginUserInfo } from './user_model';
 import { REPORT_FORM, reportOf, type ReportDraft, type StoredArea } from './report_draft';

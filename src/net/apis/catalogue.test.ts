@@ -6,7 +6,7 @@ import { SearchModel } from '@/model/search_model';
 import { HttpUtils } from '@/net/http_utils';
 import { MemoryCrash, MemoryLoading, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
-import { FileUpLoad } from '@/utils/file_upload_util';
+import { FileUpLoad } from '@/net/apis/file_upload_util';
 import { UserBean, session } from '@/viewModel/session';
 import { ContactApi } from './contact';
 import { EmergencyApi, linkedDeptFlags } from './emergency';

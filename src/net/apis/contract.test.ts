@@ -17,7 +17,7 @@ import { DepUser } from '@/model/dep_user';
 import { LinkDep } from '@/model/link_dep';
 import { Msg } from '@/model/msg';
 import { SearchModel } from '@/model/search_model';
-import { FileUpLoad } from '@/utils/file_upload_util';
+import { FileUpLoad } from '@/net/apis/file_upload_util';
 import { HttpUtils } from '@/net/http_utils';
 import { MemoryCrash, MemoryPreferences, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';

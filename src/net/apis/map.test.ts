@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { memoryServices, MemoryCrash, MemoryPoiSearch, MemoryToast } from '@/platform/memory';
 import { installServices, services } from '@/platform/services';
 import { aroundSearch, serverPoiSearch } from './map';

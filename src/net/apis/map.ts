@@ -1,6 +1,6 @@
 import { DecodeError, record, text, type Codec } from '@/model/json';
 import { HttpUtils } from '@/net/http_utils';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import type { LatLng, PoiItem, PoiSearchService } from '@/platform/map';
 import { services } from '@/platform/services';
 import { Settings, type PoiSearchBackend } from '@/settings';

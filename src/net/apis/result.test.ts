@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CaseAddModel } from '@/model/case_add_model';
 import { CaseHandle } from '@/model/case_handle';
 import { SearchModel } from '@/model/search_model';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { HttpUtils } from '@/net/http_utils';
 import { MemoryCrash, MemoryLoading, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';

@@ -3,7 +3,7 @@ import { CaseFiles } from '@/model/case_files';
 import { Dict } from '@/model/dict';
 import { Grid } from '@/model/grid';
 import type { CaseAddModel } from '@/model/case_add_model';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { LocationError, type PoiItem } from '@/platform/map';
 import { memoryServices, MemoryLoading, MemoryLocation, MemoryNav, MemoryToast } from '@/platform/memory';
 import { installServices, services } from '@/platform/services';

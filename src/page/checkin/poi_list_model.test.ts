@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RefreshFooter } from '@/base/refresh_state';
 import { ViewState } from '@/base/view_state';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { MemoryPoiSearch } from '@/platform/memory';
 import type { PoiItem } from '@/platform/map';
 import { PoiListModel, poiSubtitle } from './poi_list_model';

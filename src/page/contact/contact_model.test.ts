@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ContactBean } from '@/model/contact_bean';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { MemoryDialler, telLink } from '@/platform/dialler';
 import { MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';

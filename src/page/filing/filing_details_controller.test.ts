@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { CaseDetails } from '@/model/case_details';
 import { CaseLog } from '@/model/case_log';
 import { HomeApi } from '@/net/apis/home';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { FilingDetailsController, type FilingDetailsApi } from './filing_details_controller';

@@ -10,7 +10,7 @@ import { HomeApi } from '@/net/apis/home';
 import { memoryServices } from '@/platform/memory';
 import type { MemoryLauncher } from '@/platform/launcher';
 import { installServices, resetServices, services } from '@/platform/services';
-import { NAV_ENTRY, type NavEntry } from '@/routes/navigator';
+import { NAV_ENTRY, type NavScreen } from '@/platform/nav';
 import FilingDetailsPage from './FilingDetailsPage.vue';
 import { FilingDetailsController, type FilingDetailsArgs } from './filing_details_controller';
 import { settle } from '@/frames.testing';
@@ -36,7 +36,7 @@ afterEach(() => {
 });
 
 function open(args: Partial<FilingDetailsArgs> = {}) {
-  const entry = { id: 1, path: '/filingDetails', args: { caseId: 125, caseStatus: '3', caseTitle: '行标题', ...args }, backHandlers: [] } as unknown as NavEntry;
+  const entry = { id: 1, path: '/filingDetails', args: { caseId: 125, caseStatus: '3', caseTitle: '行标题', ...args }, backHandlers: [] } as unknown as NavScreen;
   return mount(FilingDetailsPage, { attachTo: document.body, global: { provide: { [NAV_ENTRY as symbol]: entry } } });
 }
 

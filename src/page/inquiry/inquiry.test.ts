@@ -4,7 +4,7 @@ import { ViewState } from '@/base/page_view_state';
 import { Dict } from '@/model/dict';
 import { Grid } from '@/model/grid';
 import { HttpUtils } from '@/net/http_utils';
-import { NetError } from '@/net/error_handle';
+import { NetError } from '@/base/net_error';
 import { startLocalServer, type LocalServer } from '@/net/apis/local_server.testing';
 import { MemoryNav, memoryServices } from '@/platform/memory';
 import { installServices, services } from '@/platform/services';

@@ -1,7 +1,7 @@
 import { voiceFile, type Recording, type RecorderService, type RecordingOptions } from '../recorder';
 import type { EncoderReply, EncoderRequest } from './aac_encoder_worker';
 import tapUrl from './pcm_tap_worklet.ts?worker&url';
-import { encoderRecorderAvailable } from './recorder_choice';
+import { encoderRecorderAvailable } from './encoder_support';
 
 interface Session {
   stream: MediaStream;

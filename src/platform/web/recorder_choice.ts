@@ -1,14 +1,5 @@
 import type { Recording, RecorderService, RecordingOptions } from '../recorder';
-
-/** Whether this browser can run our own encoder: a microphone, audio worklets and workers. */
-export function encoderRecorderAvailable(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    typeof navigator.mediaDevices?.getUserMedia === 'function' &&
-    typeof AudioWorkletNode !== 'undefined' &&
-    typeof Worker !== 'undefined'
-  );
-}
+import { encoderRecorderAvailable } from './encoder_support';
 
 /**
  * The browser's voice recorder: MediaRecorder where it writes AAC, otherwise our own encoder

@@ -1,6 +1,6 @@
 import { showImagePreview } from 'vant';
 import type { CaseFiles } from '@/model/case_files';
-import { displayUrl } from '@/utils/file_upload_util';
+import { displayUrl } from '@/net/apis/file_upload_util';
 import { openOverlay } from '@/widgets/overlay/overlay_service';
 import VideoWidget from './VideoWidget.vue';
 

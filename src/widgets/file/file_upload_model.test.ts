@@ -3,7 +3,7 @@ import { CaseFiles } from '@/model/case_files';
 import { MemoryLoading, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { ExceptionHandle } from '@/net/error_handle';
-import type { UploadProgress } from '@/utils/file_upload_util';
+import type { UploadProgress } from '@/net/apis/file_upload_util';
 import { FileUploadModel, UPLOAD_FAILED, WRONG_IMAGE, limitText, tileKind, type Upload } from './file_upload_model';
 
 const record = (name: string): CaseFiles =>

@@ -3,7 +3,7 @@ import type { CaseFiles } from '@/model/case_files';
 import { isNoAnswer } from '@/net/no_answer';
 import { services } from '@/platform/services';
 import { CommonUtil } from '@/utils/common_util';
-import { FileUpLoad, type UploadProgress } from '@/utils/file_upload_util';
+import { FileUpLoad, type UploadProgress } from '@/net/apis/file_upload_util';
 
 export const UPLOADING = '上传中...';
 export const UPLOAD_FAILED = '上传失败';
