@@ -13,12 +13,15 @@ export type PostParams = Record<string, unknown> | FormData;
 export interface CallOptions {
   /** Fail without a toast (the dashboard's 10-second poll). A refused session is still said. */
   silent?: boolean;
-  /** The key of the user's intent, the same on every resend of it. */
-  intentKey?: string;
   /** Cancels the call ("取消请求", said to no one: the user asked for it). */
   signal?: AbortSignal;
   /** The sent fraction of the body, for uploads. */
   onUploadProgress?: (fraction: number) => void;
+  /**
+   * The key of the user intent this write belongs to (`newIntentKey()`), the same on every
+   * resend of that intent, so a server that accepts it acts once.
+   */
+  intentKey?: string;
 }
 
 let currentSession: SessionProvider | undefined;
@@ -73,6 +76,7 @@ export class HttpUtils {
       const response = await DioUtils.instance.request(method, url, body, query, {
         signal: options.signal,
         onUploadProgress: options.onUploadProgress,
+        ...(options.intentKey ? { intentKey: options.intentKey } : {}),
       });
       return envelopeOf(response.data);
     } catch (e) {

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/base/change_notifier';
+import { OnePost } from '@/base/one_post';
 import { CaseAddModel } from '@/model/case_add_model';
 import type { CaseFiles } from '@/model/case_files';
 import type { Dict } from '@/model/dict';
@@ -9,8 +10,7 @@ import { services, type LoadingService, type LocationService, type NavService, t
 import type { CaseTypeChoice } from '@/viewModel/case_type';
 import { loginUserInfo, type UserBean } from '@/viewModel/user_model';
 import { isNoAnswer } from '@/net/no_answer';
-import { newIntentKey } from '@/net/intent_key';
-import type { CallOptions } from '@/net/http_utils';
+import { newIntentKey } from '@/utils/intent_key';
 import { drafts as appDrafts, DraftSaver, type Drafts } from '@/viewModel/drafts';
 import { outbox as appOutbox, type Outbox } from '@/viewModel/outbox';
 import { REPORT_FORM, areaFiles, hasContent, storedArea, type ReportDraft } from '@/viewModel/report_draft';
@@ -44,7 +44,7 @@ export interface CheckInDeps extends CheckInPickers {
   getCaseNo: () => Promise<string>;
   getDict: (type: string) => Promise<Dict[]>;
   getGrid: () => Promise<Grid[]>;
-  caseAdd: (report: CaseAddModel, options: CallOptions) => Promise<boolean>;
+  caseAdd: (report: CaseAddModel, intentKey?: string) => Promise<boolean>;
   drafts: Drafts;
   outbox: Pick<Outbox, 'add' | 'drain'>;
   isConnected: () => Promise<boolean>;
@@ -98,11 +98,14 @@ export class CheckInController extends ChangeNotifier {
   private _user = '';
   private _saver: DraftSaver<ReportDraft> | undefined;
   private _offReset: (() => void) | undefined;
-  private _submitting = false;
+  private _queued = false;
+  private _checking = false;
   private readonly _deps: CheckInDeps;
   private _ready = false;
   private _locating = false;
   private _closeTimer: unknown;
+  /** "提交信息": one report per form, whatever the taps. */
+  private readonly _post = new OnePost();
 
   constructor(deps: CheckInPickers & Partial<CheckInDeps>) {
     super();
@@ -110,7 +113,7 @@ export class CheckInController extends ChangeNotifier {
       getCaseNo: () => HomeApi.getCaseNo(),
       getDict: (type) => HomeApi.getDict(type),
       getGrid: () => HomeApi.getGrid(),
-      caseAdd: (report, options) => HomeApi.caseAdd(report, options),
+      caseAdd: (report, key) => HomeApi.caseAdd(report, key),
       drafts: appDrafts,
       outbox: appOutbox,
       isConnected: () => services.network.isConnected(),
@@ -125,6 +128,8 @@ export class CheckInController extends ChangeNotifier {
       clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
       ...deps,
     };
+    // One report, one key: a restored draft brings back its own.
+    this._intentKey = this._deps.newIntentKey();
   }
 
   /** "上报人": the user's nickname, or the account name when there is none. */
@@ -189,7 +194,6 @@ export class CheckInController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    this._intentKey = this._deps.newIntentKey();
     this.loaded = true;
     this.notifyListeners();
     await this.getCaseNo();
@@ -212,7 +216,7 @@ export class CheckInController extends ChangeNotifier {
 
   /** The session ended with the form open: the form is kept and opens again after the next log-in. */
   private async _sessionEnded(): Promise<void> {
-    if (!this.loaded || this._submitting) return;
+    if (!this.loaded || this.submitting) return;
     const user = this._user;
     this._saver?.schedule(() => this.draft());
     await this._saver?.flush();
@@ -374,12 +378,26 @@ export class CheckInController extends ChangeNotifier {
     this._set({ caseAddress: this.address, caseCoordinate: coordinateText(place.latLng) });
   }
 
+  /** True from the first tap on "提交信息" until its answer, and for good once accepted or queued. */
+  get submitting(): boolean {
+    return this._post.busy || this._queued;
+  }
+
   /**
    * The rows are already checked. True when the report was accepted, or kept in the outbox
    * because no answer came (then it is sent by itself later, with the same key).
    */
   async commit(): Promise<boolean> {
-    if (this._submitting) return false;
+    if (this.submitting || this._checking) return false;
+    this._checking = true;
+    try {
+      return await this._commit();
+    } finally {
+      this._checking = false;
+    }
+  }
+
+  private async _commit(): Promise<boolean> {
     this.payload = this.payload.copyWith({ caseNumber: this.caseNo });
     const areas = this.simpleCase ? [this._before, this._after] : [this._before];
     if (areas.some((a) => a.uploading > 0)) {
@@ -398,20 +416,25 @@ export class CheckInController extends ChangeNotifier {
       this._deps.toast.show(NEED_FILES);
       return false;
     }
-    this._submitting = true;
     if (!online) return this._queue();
-    let accepted: boolean;
-    try {
-      accepted = await this._deps.caseAdd(this.payload, { intentKey: this._intentKey });
-    } catch (e) {
-      if (isNoAnswer(e)) return this._queue();
-      this._submitting = false;
-      return false; // told by the HTTP layer; the form keeps its input
-    }
-    if (!accepted) {
-      this._submitting = false;
-      return false;
-    }
+    // The report's key is its own, kept in its draft: a resend after a reload is the same intent.
+    const payload = this.payload;
+    let accepted = false;
+    let unanswered = false;
+    await this._post.run(
+      async () => {
+        try {
+          return await this._deps.caseAdd(payload, this._intentKey);
+        } catch (e) {
+          unanswered = isNoAnswer(e);
+          throw e;
+        }
+      },
+      () => (accepted = true),
+      JSON.stringify(payload.toJson()),
+    );
+    if (unanswered && !this.disposed) return this._queue();
+    if (!accepted) return false; // told by the HTTP layer or the refusal's toast; the form keeps its input
     this._saver?.stop();
     void this._deps.drafts.discard(this._user, REPORT_FORM).catch(() => undefined);
     this._deps.toast.show(SUBMITTED);
@@ -423,13 +446,14 @@ export class CheckInController extends ChangeNotifier {
 
   /** Into the outbox, out of the drafts; the form closes saying it will be sent. */
   private async _queue(): Promise<boolean> {
+    this._queued = true;
     this._saver?.stop();
     const report = this.draft();
     try {
       await this._deps.outbox.add(report);
     } catch {
       // The device store failed: the report must not look sent. The draft still holds it.
-      this._submitting = false;
+      this._queued = false;
       this._deps.toast.show(REPORT_NOT_KEPT);
       return false;
     }
@@ -448,6 +472,7 @@ export class CheckInController extends ChangeNotifier {
   }
 
   onClose(): void {
+    this._post.close();
     if (this._closeTimer !== undefined) this._deps.clearTimeout(this._closeTimer);
     // Going back keeps the draft; whatever was typed last is written now.
     void this._saver?.flush();

@@ -132,12 +132,12 @@ describe('case actions post what the server expects', () => {
   it('hands over a handling and a check with the case id as text, the check by its municipal flag', async () => {
     const files = [CaseFiles.fromJson({ fileUrl: '/prod-api/files/a.jpg', fileName: 'a.jpg', fileType: 'jpg' })];
     const handle = new CaseHandle({ caseId: '125', taskDesc: '已清理', taskFiles: files });
-    const actions = make();
-    await actions.caseHandle(handle);
+    // each on its own screen: an accepted post holds the guard until its screen is gone
+    await make().caseHandle(handle);
     expect(lastPost()).toEqual({ path: '/app/case/handle', body: { caseId: '125', taskDesc: '已清理', taskEndStatus: null, taskFiles: [files[0].toJson()] } });
-    await actions.caseCheck(handle.copyWith({ taskEndStatus: '0' }), true);
+    await make().caseCheck(handle.copyWith({ taskEndStatus: '0' }), true);
     expect(lastPost().path).toBe('/app/case/municipal/check');
-    await actions.caseCheck(handle.copyWith({ taskEndStatus: '1' }), false);
+    await make().caseCheck(handle.copyWith({ taskEndStatus: '1' }), false);
     expect(lastPost()).toMatchObject({ path: '/app/case/check', body: { caseId: '125', taskEndStatus: '1' } });
   });
 
