@@ -7,4 +7,5 @@ export const Routes = {
   home: '/home',
   checkIn: '/checkIn',
   setPassword: '/setPassword',
+  outbox: '/outbox',
 } as const;

@@ -33,6 +33,7 @@ export const AppPages = {
     page('/home', HomePage),
     page('/setPassword', () => import('@/page/SetPasswordPage.vue')),
     page('/checkIn', () => import('@/page/checkin/CheckInPage.vue')),
+    page('/outbox', () => import('@/page/checkin/OutboxPage.vue')),
     page('/caseType', () => import('@/widgets/case_type/CaseTypePage.vue')),
     page('/mapLocation', () => import('@/page/checkin/MapLocationPage.vue')),
     page('/caseInquiry', () => import('@/page/inquiry/CaseInquiryIndexPage.vue')),
