@@ -116,6 +116,8 @@ export class Outbox extends ChangeNotifier {
     if (user === this._user) {
       this._entries = [...this._entries, entry];
       this.notifyListeners();
+    } else {
+      await this.reload();
     }
     return entry;
   }
