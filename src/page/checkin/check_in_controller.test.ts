@@ -341,9 +341,11 @@ describe('drafts, the outbox and a lost session', () => {
     expect(await book.load('level3', REPORT_FORM)).toBeUndefined();
   });
 
-  it.each([
-    ['without a network', () => (network().connected = false), async () => true, ['b.png']],
-    ['when the post gets no answer', () => undefined, async () => Promise.reject(ExceptionHandle.errorOf(ExceptionHandle.socketError)), []],
+  const offline = (): void => void (network().connected = false);
+  const noAnswer = (): Promise<boolean> => Promise.reject(ExceptionHandle.errorOf(ExceptionHandle.socketError));
+  it.each<[string, () => void, () => Promise<boolean>, string[]]>([
+    ['without a network', offline, () => Promise.resolve(true), ['b.png']],
+    ['when the post gets no answer', () => undefined, noAnswer, []],
   ])('puts the report into the outbox %s, says it will be sent, and closes', async (_, cut, caseAdd, waiting) => {
     const keys: (string | undefined)[] = [];
     const c = await filled(controller(deps({ caseAdd: (r, key) => (keys.push(key), caseAdd()) })));
