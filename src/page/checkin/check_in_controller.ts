@@ -216,11 +216,17 @@ export class CheckInController extends ChangeNotifier {
 
   /** The session ended with the form open: the form is kept and opens again after the next log-in. */
   private async _sessionEnded(): Promise<void> {
-    if (!this.loaded || this.submitting) return;
+    // A post refused for the session is under way now: the form is kept all the same.
+    if (!this.loaded || this._queued || this._post.done) return;
     const user = this._user;
     this._saver?.schedule(() => this.draft());
     await this._saver?.flush();
     if (user && hasContent(this.draft())) await this._deps.drafts.markResume(user, '/checkIn');
+  }
+
+  /** The page is going away (reload, the app sent to the background): what was typed is written now. */
+  flushDraft(): void {
+    if (this.loaded && !this.disposed) void this._saver?.flush();
   }
 
   /** "丢弃": the draft goes and the form starts again, empty, with a new case number. */
