@@ -26,33 +26,68 @@ const noFramework = {
   group: ['vue', 'vue-router', 'vant', 'vant/*', '@capacitor/*', '@vue/*', '*.vue'],
   message: 'The core stays free of Vue, Vant and Capacitor; reach devices through src/platform and views through the composable bridge.',
 };
+// The floors, top down: routes/ over page/ over widgets/ over the core over platform/. Inside the
+// core: viewModel/ over net/ over model/, base/, cons/ and utils/. Each list below names the
+// folders a file may not reach, by alias and by relative path.
+function folders(...names) {
+  return names.flatMap((n) => [`@/${n}`, `@/${n}/*`, `**/${n}/*`]);
+}
+
+const noRoutes = {
+  group: folders('routes'),
+  message: 'Screens sit below the route table: read arguments and the back key with composables/use_nav.ts and open screens with services.nav.',
+};
 const noPages = {
-  group: ['@/page', '@/page/*', '**/page/*', '@/routes/*', '!@/routes/navigator', '**/routes/*', '!**/routes/navigator'],
+  group: folders('page', 'routes'),
   message: 'Widgets sit below the screens and the route table: move what both need down (the core, or platform/ types).',
 };
-const noNavigatorInternals = {
-  name: '@/routes/navigator',
-  importNames: ['Navigator', 'NAV_ENTRY', 'NavEntry', 'NavigatorOptions', 'useNavEntry'],
-  message: 'Widgets use the screen hooks (useNavArgs, useBackPress) and services.nav, not the navigator itself.',
+const noViews = {
+  group: [...folders('page', 'routes', 'widgets', 'composables', 'res'), '@/App.vue', '@/main'],
+  message: 'The core sits below every view: hand it what it needs through its constructor or services, and let the view read it through composables/.',
 };
 const noViewModel = {
-  group: ['@/viewModel', '@/viewModel/*', '**/viewModel/*'],
+  group: folders('viewModel'),
   message: 'The HTTP layer gets what it needs of the session through the SessionProvider it is given.',
+};
+const noNet = {
+  group: folders('net', 'viewModel'),
+  message: 'model/, base/, cons/ and utils/ sit below the HTTP layer: move the shared type down here, or take the call as a function argument.',
+};
+const noBridgeAbove = {
+  group: [...folders('page', 'routes', 'widgets', 'net', 'viewModel', 'model', 'cons', 'utils', 'res'), '@/platform/*', '!@/platform/nav', '**/platform/*', '!**/platform/nav'],
+  message: 'The bridge into Vue knows only base/ and the navigation contract (platform/nav.ts); give it what else it needs as arguments.',
+};
+const noApp = {
+  group: [
+    ...folders('page', 'routes', 'widgets', 'composables', 'viewModel', 'net', 'model', 'base', 'cons', 'utils'),
+    '@/App.vue',
+    '@/main',
+  ],
+  message: 'platform/ and res/ sit below the app: define the type or interface here and let the app implement or fill it.',
 };
 
 function restrict(files, patterns, paths = [], ignores = []) {
   return { files, ignores: [...tests, ...ignores], rules: { 'no-restricted-imports': ['error', { patterns, paths }] } };
 }
 
+const inFolders = (...names) => names.flatMap((n) => [`src/${n}/**/*.ts`, `src/${n}/**/*.vue`]);
+
 function layerRules() {
-  const widgetCore = ['src/widgets/**/*_controller.ts', 'src/widgets/**/*_model.ts', 'src/widgets/**/*_view_model.ts'];
+  const coreNamed = (folder) => [`src/${folder}/**/*_controller.ts`, `src/${folder}/**/*_model.ts`, `src/${folder}/**/*_view_model.ts`];
   return [
     restrict(['src/**/*.ts', 'src/**/*.vue'], [noMemory]),
-    restrict(['src/widgets/**/*.ts', 'src/widgets/**/*.vue'], [noMemory, noPages], [noNavigatorInternals]),
+    restrict(inFolders('page'), [noMemory, noRoutes]),
+    restrict(inFolders('widgets'), [noMemory, noPages]),
+    restrict(inFolders('composables'), [noMemory, noBridgeAbove]),
+    restrict([...inFolders('platform', 'res'), 'src/settings.ts'], [noMemory, noApp]),
     // The bridge into Vue is named use_model.ts but is not part of the core.
     restrict(coreFiles, [noMemory, noFramework], [], ['src/composables/**']),
-    restrict(['src/net/**/*.ts'], [noMemory, noFramework, noViewModel]),
-    restrict(widgetCore, [noMemory, noFramework, noPages], [noNavigatorInternals]),
+    restrict(inFolders('viewModel'), [noMemory, noFramework, noViews]),
+    restrict(inFolders('net'), [noMemory, noFramework, noViews, noViewModel]),
+    restrict(inFolders('model', 'base', 'cons', 'utils'), [noMemory, noFramework, noViews, noNet]),
+    // Controllers and models beside their screens or widgets: framework-free, same floor.
+    restrict(coreNamed('page'), [noMemory, noFramework, noRoutes]),
+    restrict(coreNamed('widgets'), [noMemory, noFramework, noPages]),
   ];
 }
 

@@ -5,7 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/browser';
-import { encodeAll } from '../packages/aac/src/index.ts';
+import { encodeAll, generalTo8000, resamplerTo8000 } from '../packages/aac/src/index.ts';
 import { bestLag, decodeFfmpeg, encodeFfmpeg, onPath, resampleFfmpeg, speak, type Pcm } from '../packages/aac/tools/audio_tools.ts';
 
 const SAMPLES: { name: string; voice: string; text: string }[] = [
@@ -134,6 +134,23 @@ async function chunkSize(): Promise<void> {
   console.log(`\nEncoder chunk (esbuild, minified): ${kb(code.length)}, gzip ${kb(gz)}, brotli ${kb(br)} (goal: at most 30 KB compressed)`);
 }
 
+/** Encoding from 48 kHz, the rate browsers record at, has to keep this many times real time. */
+const TARGET_48K = 150;
+
+/** Ten seconds encoded at each input rate, beside the target. */
+function printSpeed(results: { rate: number; ms: number }[]): void {
+  for (const r of results) {
+    const x = 10000 / r.ms;
+    const target =
+      r.rate === 48000
+        ? `target ≥ ${TARGET_48K}×: ${x >= TARGET_48K ? 'reached' : 'missed'}`
+        : r.rate === 8000
+          ? 'no resampling: the ceiling for the 48 kHz figure'
+          : 'no target';
+    console.log(`  ${r.rate / 1000} kHz input: ${x.toFixed(0)}× real time (${r.ms.toFixed(0)} ms for 10 s; ${target})`);
+  }
+}
+
 /** Encoding speed in Chromium, inside a module worker as the recorder runs it. */
 async function workerSpeed(): Promise<void> {
   const server = await createServer({
@@ -153,7 +170,7 @@ async function workerSpeed(): Promise<void> {
     await page.waitForFunction(() => typeof (window as unknown as { encoderBench?: unknown }).encoderBench === 'function');
     const results = await page.evaluate(() => (window as unknown as { encoderBench: () => Promise<{ rate: number; ms: number }[]> }).encoderBench());
     console.log('\nEncoding speed in Chromium, in a module worker (median of 5):');
-    for (const r of results) console.log(`  ${r.rate / 1000} kHz input: ${(10000 / r.ms).toFixed(0)}× real time (${r.ms.toFixed(0)} ms for 10 s)`);
+    printSpeed(results);
   } finally {
     await browser.close();
     await server.close();
@@ -206,16 +223,34 @@ export async function runAacBench(): Promise<void> {
   for (let i = 0; i < ten.length; i++) ten[i] = speech[i % speech.length];
   const at48 = new Float32Array(10 * 48000);
   for (let i = 0; i < at48.length; i++) at48[i] = ten[Math.floor(i / 6)];
-  const speed = (label: string, x: Float32Array, rate: number) => {
+  const speed = (x: Float32Array, rate: number): number => {
     encodeAll(x.subarray(0, rate), { inputSampleRate: rate }); // warm-up
-    const runs = 5;
-    const t0 = performance.now();
-    for (let r = 0; r < runs; r++) encodeAll(x, { inputSampleRate: rate });
-    const ms = (performance.now() - t0) / runs;
-    console.log(`  ${label}: ${(10000 / ms).toFixed(0)}× real time (${ms.toFixed(0)} ms for 10 s)`);
+    const times: number[] = [];
+    for (let r = 0; r < 5; r++) {
+      const t0 = performance.now();
+      encodeAll(x, { inputSampleRate: rate });
+      times.push(performance.now() - t0);
+    }
+    return times.sort((a, b) => a - b)[2];
   };
-  console.log('\nEncoding speed in Node (one thread):');
-  speed('8 kHz input', ten, 8000);
-  speed('48 kHz input, resampled', at48, 48000);
+  console.log('\nEncoding speed in Node (one thread, median of 5):');
+  printSpeed([
+    { rate: 8000, ms: speed(ten, 8000) },
+    { rate: 48000, ms: speed(at48, 48000) },
+  ]);
+  const convert = (make: () => { push(x: Float32Array): Float32Array; flush(): Float32Array }): number => {
+    const times: number[] = [];
+    for (let r = 0; r < 6; r++) {
+      const t0 = performance.now();
+      const c = make();
+      for (let i = 0; i < at48.length; i += 4096) c.push(at48.subarray(i, i + 4096));
+      c.flush();
+      times.push(performance.now() - t0);
+    }
+    return times.slice(1).sort((a, b) => a - b)[2];
+  };
+  const general = convert(() => generalTo8000(48000));
+  const decimated = convert(() => resamplerTo8000(48000));
+  console.log(`  10 s from 48 to 8 kHz alone: ${decimated.toFixed(1)} ms by the decimator, ${general.toFixed(1)} ms by the general resampler`);
   await workerSpeed();
 }

@@ -2,7 +2,8 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { COMPRESS_MIN_BYTES, COMPRESSIBLE, vantComponentStyles } from '../vite.config';
+import { COMPRESS_MIN_BYTES, COMPRESSIBLE } from '../build/compressed_twins';
+import { vantComponentStyles } from '../build/vant_component_styles';
 import { ROOT } from './helpers';
 
 /** What the first screen may cost, compressed: script and style of the entry together. */

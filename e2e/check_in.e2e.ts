@@ -43,7 +43,10 @@ describe('reporting a case', () => {
 
     await mapPage(page).locator('input[type="search"]').fill('便利店');
     await mapPage(page).locator('input[type="search"]').press('Enter');
-    await expect.poll(async () => (await poiRows(page)).every((r) => r.title.includes('便利店') || r.sub.includes('便利店'))).toBe(true);
+    // an empty list (the search still under way) is no answer yet
+    const matching = (rows: { title: string; sub: string }[]) =>
+      rows.length > 0 && rows.every((r) => r.title.includes('便利店') || r.sub.includes('便利店'));
+    await expect.poll(async () => matching(await poiRows(page))).toBe(true);
     const hits = await poiRows(page);
     expect(hits.length).toBeGreaterThan(1);
 

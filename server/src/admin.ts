@@ -1,6 +1,7 @@
 import { approveRequest, raiseLinkage, rejectRequest } from './features/cases/admin.ts';
 import { bulkCases } from './features/cases/bulk.ts';
 import { openDatabase } from './db/connection.ts';
+import { refuseUnservedDatabase } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
 import { isEmpty, seedDemo, wipeAll } from './seed/index.ts';
 import { setTimeZoneOffset } from './util/time.ts';
@@ -20,6 +21,7 @@ function caseId(arg: string | undefined): number {
 export async function runAdmin(argv: string[], env = process.env): Promise<string> {
   const [command, ...rest] = argv;
   const settings = loadSettings(env);
+  refuseUnservedDatabase(settings);
   setTimeZoneOffset(settings.tzOffsetMinutes);
   if (!command || !['reset', 'approve', 'reject', 'linkage', 'bulk'].includes(command)) throw new Error(USAGE);
   if (command === 'bulk' && !/^[1-9]\d{0,6}$/.test(rest[0] ?? '')) throw new Error(`a count from 1 to 9999999 is needed\n${USAGE}`);

@@ -13,6 +13,7 @@ import messages from './features/messages/routes.ts';
 import reference from './features/reference/routes.ts';
 import users from './features/users/routes.ts';
 import { setupAuth } from './plugins/auth.ts';
+import { setupCacheHeaders } from './plugins/cache_headers.ts';
 import { contentSecurityPolicy, setupClient } from './plugins/client.ts';
 import { setupCompression } from './plugins/compression.ts';
 import { setupDatabase } from './plugins/database.ts';
@@ -108,6 +109,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.header('referrer-policy', 'no-referrer');
   });
 
+  setupCacheHeaders(app);
   setupErrorHandler(app, log);
   await setupCompression(app, API_PREFIX, [`${API_PREFIX}/files/:name`]);
   setupValidation(app);

@@ -224,6 +224,18 @@ describe('quota and clean-up', () => {
     }
   });
 
+  it('keeps a file that a user\'s avatar names, however old', async () => {
+    const dir = filesDir(q.dataDir);
+    const avatar = body<{ fileUrl: string }>(await up(sized(1000, 40))).data.fileUrl;
+    await q.app.db.updateTable('users').set({ avatar }).where('user_name', '=', 'level2').execute();
+    q.clock.advance(25 * 3_600_000);
+    await sweepFiles(q.app.db, dir, { now: q.clock.now(), keepHours: 24, activeTemps: new Set() });
+    expect(fs.existsSync(path.join(dir, path.basename(avatar)))).toBe(true);
+    const info = await q.inject({ method: 'GET', url: '/prod-api/app/user/getInfo', token: qToken });
+    expect(body<{ avatar: string }>(info).data.avatar).toBe(avatar);
+    expect((await q.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(200);
+  });
+
   it('clears temporary files at start-up', async () => {
     const dataDir = q.dataDir;
     const later = await storeBytes(q.app.db, dataDir, makePng(3, 3, 99), 'keep.png', 'png', q.clock.now());

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { AacFormatError, adtsHeader, audioSampleEntry, mp4ToAdts, parseAudioSpecificConfig } from './aac_adts';
+import { AacFormatError, audioSampleEntry, mp4ToAdts, parseAudioSpecificConfig } from './aac_adts';
 
 const fixture = (name: string): Uint8Array => new Uint8Array(readFileSync(fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url))));
 const hasFfmpeg = spawnSync('ffmpeg', ['-version']).status === 0;
@@ -78,12 +78,26 @@ describe('MP4 to ADTS', () => {
     expect(audioSampleEntry(new Uint8Array(16))).toBeUndefined();
   });
 
+  it('refuses an access unit too long for one ADTS frame', () => {
+    const file = fixture('aac_48k_mono.mp4').slice();
+    // The first trun's first sample size, made 8185 bytes: one past what a 13-bit frame length holds.
+    const trun = Buffer.from(file).indexOf('trun') + 4;
+    const view = new DataView(file.buffer);
+    const flags = view.getUint32(trun) & 0xffffff;
+    expect(flags & 0x200).toBe(0x200);
+    const at = trun + 8 + (flags & 0x01 ? 4 : 0) + (flags & 0x04 ? 4 : 0) + (flags & 0x100 ? 4 : 0);
+    view.setUint32(at, 8185);
+    expect(() => mp4ToAdts(file)).toThrow(new AacFormatError('access unit of 8185 bytes is too long for ADTS'));
+    view.setUint32(at, 8184);
+    expect(() => mp4ToAdts(file)).not.toThrow(/too long/);
+  });
+
   it('reads the sample entry from the first bytes of a recording alone', () => {
     expect(audioSampleEntry(fixture('aac_48k_mono.mp4').subarray(0, 900))).toBe('mp4a');
   });
 });
 
-describe('AudioSpecificConfig and the ADTS header', () => {
+describe('AudioSpecificConfig', () => {
   it.each([
     [[0x12, 0x10], { objectType: 2, sampleRate: 44100, rateIndex: 4, channels: 2 }],
     [[0x15, 0x88], { objectType: 2, sampleRate: 8000, rateIndex: 11, channels: 1 }],
@@ -102,10 +116,4 @@ describe('AudioSpecificConfig and the ADTS header', () => {
     expect(() => parseAudioSpecificConfig(Uint8Array.from(bytes))).toThrow(AacFormatError);
   });
 
-  it('writes the 8000 Hz mono header with the frame length and a variable rate', () => {
-    const header = adtsHeader({ objectType: 2, sampleRate: 8000, rateIndex: 11, channels: 1 }, 100);
-    expect([...header]).toEqual([0xff, 0xf1, 0x6c, 0x40, 0x0d, 0x7f, 0xfc]);
-    expect(readAdts(Uint8Array.from([...header, ...new Uint8Array(100)]))).toEqual([{ rate: 8000, channels: 1, profile: 1, length: 107 }]);
-    expect(() => adtsHeader({ objectType: 2, sampleRate: 8000, rateIndex: 11, channels: 1 }, 8185)).toThrow(AacFormatError);
-  });
 });

@@ -1,6 +1,8 @@
+import { ADTS_HEADER_BYTES, ADTS_MAX_FRAME_BYTES, ADTS_VARIABLE_RATE, adtsHeader } from '@qh/aac';
+
 /**
- * AAC in ADTS framing: the 7-byte frame header, the AudioSpecificConfig it is built from, and
- * the re-framing of the AAC access units of an MP4 (fragmented, as MediaRecorder writes it,
+ * AAC in ADTS framing: the AudioSpecificConfig the headers are built from (the header itself
+ * is the encoder package's), and the re-framing of the AAC access units of an MP4 (fragmented, as MediaRecorder writes it,
  * or plain) into an ADTS stream. The header's rate and channels always come from the track's
  * own AudioSpecificConfig: a header claiming another rate than the frames were coded at makes
  * every player decode the file wrong.
@@ -68,23 +70,6 @@ export function parseAudioSpecificConfig(bytes: Uint8Array): AudioSpecificConfig
   if (type < 1 || type > 4) throw new AacFormatError(`audio object type ${type} cannot be framed as ADTS`);
   if (channels < 1 || channels > 7) throw new AacFormatError(`channel configuration ${channels} cannot be framed as ADTS`);
   return { objectType: type, sampleRate: hz, rateIndex: index, channels };
-}
-
-/** The 7-byte ADTS header (no CRC) for one access unit of `payloadLength` bytes. */
-export function adtsHeader(config: AudioSpecificConfig, payloadLength: number): Uint8Array {
-  const length = payloadLength + 7;
-  if (length > 0x1fff) throw new AacFormatError(`access unit of ${payloadLength} bytes is too long for ADTS`);
-  const profile = config.objectType - 1;
-  const ch = config.channels;
-  return Uint8Array.of(
-    0xff,
-    0xf1, // MPEG-4, layer 0, no CRC
-    (profile << 6) | (config.rateIndex << 2) | (ch >> 2),
-    ((ch & 3) << 6) | (length >> 11),
-    (length >> 3) & 0xff,
-    ((length & 7) << 5) | 0x1f, // buffer fullness 0x7FF: variable rate
-    0xfc,
-  );
 }
 
 interface Box {
@@ -296,15 +281,16 @@ export function mp4ToAdts(file: Uint8Array): AdtsStream {
   const samples = track.samples.length > 0 ? track.samples : fragmentSamples(file, top, track);
   let total = 0;
   for (const s of samples) {
+    if (s.size + ADTS_HEADER_BYTES > ADTS_MAX_FRAME_BYTES) throw new AacFormatError(`access unit of ${s.size} bytes is too long for ADTS`);
     if (s.offset + s.size > file.length) throw new AacFormatError('a sample lies past the end of the file');
-    total += s.size + 7;
+    total += s.size + ADTS_HEADER_BYTES;
   }
   const bytes = new Uint8Array(total);
   let at = 0;
   for (const s of samples) {
-    bytes.set(adtsHeader(track.config, s.size), at);
-    bytes.set(file.subarray(s.offset, s.offset + s.size), at + 7);
-    at += s.size + 7;
+    bytes.set(adtsHeader(s.size + ADTS_HEADER_BYTES, ADTS_VARIABLE_RATE, track.config), at);
+    bytes.set(file.subarray(s.offset, s.offset + s.size), at + ADTS_HEADER_BYTES);
+    at += s.size + ADTS_HEADER_BYTES;
   }
   return { ...track.config, bytes, frames: samples.length };
 }

@@ -2,6 +2,7 @@
  * What the device keeps for a signed-in user between sessions: the outbox follows the user,
  * and a form that a lost session interrupted opens again when the same user is back.
  */
+import { Routes } from '@/cons/routes';
 import type { NavService } from '@/platform/services';
 import { drafts } from './drafts';
 import { outbox } from './outbox';
@@ -16,7 +17,8 @@ export async function resumeFieldWork(nav: NavService): Promise<void> {
   if (!user) return;
   void outbox.start();
   const route = await drafts.takeResume(user);
-  if (route) await nav.push(route);
+  // Only the report form is reopened this way: what is stored is never a path to open as it stands.
+  if (route === Routes.checkIn) await nav.push(Routes.checkIn);
 }
 
 /** Log-out: this user's drafts and outbox leave the device. */

@@ -140,10 +140,24 @@ describe('a session the server refuses', () => {
     const reset = vi.fn();
     session.onReset(reset);
     const replaceAll = vi.spyOn(nav, 'replaceAll');
-    const remove = vi.spyOn(prefs, 'remove');
+    // The stored token goes only once all five refusals have reached the session, so they overlap.
+    let arrived = 0;
+    let allArrived!: () => void;
+    const together = new Promise<void>((r) => (allArrived = r));
+    const rejected = session.sessionRejected.bind(session);
+    vi.spyOn(session, 'sessionRejected').mockImplementation(() => {
+      if (++arrived === 5) allArrived();
+      return rejected();
+    });
+    const removeKey = prefs.remove.bind(prefs);
+    const remove = vi.spyOn(prefs, 'remove').mockImplementation(async (key) => {
+      await together;
+      return removeKey(key);
+    });
     answers['/app/case/list'] = { status: 401, body: { code: 401 } };
     const calls = Array.from({ length: 5 }, () => HttpUtils.get('/app/case/list').catch(() => 'refused'));
     expect(await Promise.all(calls)).toEqual(Array(5).fill('refused'));
+    expect(arrived).toBe(5);
     expect(replaceAll).toHaveBeenCalledTimes(1);
     expect(remove).toHaveBeenCalledTimes(1);
     expect(reset).toHaveBeenCalledTimes(1);
@@ -215,5 +229,16 @@ describe('per-user data', () => {
     await prefs.set(USERINFO_KEY, '{not json');
     expect(await session.restoreUser()).toBe(true);
     expect(holder.user.userName).toBe('level3');
+  });
+});
+
+describe('the current user', () => {
+  it('gives the level of the user last set, "" for one without a level', () => {
+    const own = new Session({ holder: new LoginUserInfo() });
+    own.setUser(UserBean.fromJson({ userName: 'level2', nickName: '王芳', deptLevel: '2' }));
+    expect(own.deptLevel()).toBe('2');
+    expect(own.user.nickName).toBe('王芳');
+    own.setUser(UserBean.fromJson({ userName: 'nolevel' }));
+    expect(own.deptLevel()).toBe('');
   });
 });

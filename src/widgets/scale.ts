@@ -1,5 +1,5 @@
 /** Design units to pixels for components that need numbers rather than CSS (wheel rows). */
-function factor(name: '--sw' | '--st'): number {
+function factor(name: '--sw'): number {
   if (typeof document === 'undefined') return 1;
   const raw = getComputedStyle(document.documentElement).getPropertyValue(name);
   const n = Number.parseFloat(raw);
@@ -7,4 +7,3 @@ function factor(name: '--sw' | '--st'): number {
 }
 
 export const scaled = (units: number): number => units * factor('--sw');
-export const scaledText = (units: number): number => units * factor('--st');

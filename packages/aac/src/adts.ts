@@ -1,21 +1,39 @@
 /** ADTS framing without CRC: a 7-byte header before each raw data block. */
 export const ADTS_HEADER_BYTES = 7;
 
-/** Sampling frequency index of 8000 Hz. */
-const SF_INDEX_8000 = 11;
+/** Longest frame the 13-bit length field can give, header included. */
+export const ADTS_MAX_FRAME_BYTES = 0x1fff;
+
+/** Buffer fullness that marks a variable-rate stream. */
+export const ADTS_VARIABLE_RATE = 0x7ff;
+
+/** What a header says about the coded frames. */
+export interface AdtsFormat {
+  /** MPEG-4 audio object type (2 = AAC LC). */
+  objectType: number;
+  /** Sampling frequency index (11 = 8000 Hz). */
+  rateIndex: number;
+  /** Channel configuration (1 = mono). */
+  channels: number;
+}
+
+/** The encoder's own output: AAC LC, one channel, 8000 Hz. */
+const LC_MONO_8000: AdtsFormat = { objectType: 2, rateIndex: 11, channels: 1 };
 
 /**
- * The header of one frame of `frameBytes` (header included), AAC LC, one channel, 8000 Hz.
- * `fullness` is the reservoir state in 32-bit words (0x7FF would mean variable rate).
+ * The header of one frame of `frameBytes` (header included), AAC LC, one channel, 8000 Hz
+ * unless `format` says otherwise. `fullness` is the reservoir state in 32-bit words, held
+ * below `ADTS_VARIABLE_RATE` unless it is exactly that.
  */
-export function adtsHeader(frameBytes: number, fullness: number): Uint8Array {
-  if (frameBytes >= 1 << 13) throw new Error('ADTS frame too long');
-  const f = Math.min(fullness, 0x7fe);
+export function adtsHeader(frameBytes: number, fullness: number, format: AdtsFormat = LC_MONO_8000): Uint8Array {
+  if (frameBytes > ADTS_MAX_FRAME_BYTES) throw new RangeError('ADTS frame too long');
+  const f = fullness === ADTS_VARIABLE_RATE ? fullness : Math.min(fullness, 0x7fe);
+  const ch = format.channels;
   const h = new Uint8Array(ADTS_HEADER_BYTES);
   h[0] = 0xff;
   h[1] = 0xf1; // sync, MPEG-4, layer 0, no CRC
-  h[2] = (1 << 6) | (SF_INDEX_8000 << 2) | 0; // profile LC (object type 2 − 1), private 0, channel config high bit 0
-  h[3] = (1 << 6) | ((frameBytes >> 11) & 0x3); // channel config 1, original/home/copyright 0
+  h[2] = ((format.objectType - 1) << 6) | (format.rateIndex << 2) | (ch >> 2); // profile, private 0, channel config high bit
+  h[3] = ((ch & 3) << 6) | ((frameBytes >> 11) & 0x3); // original/home/copyright 0
   h[4] = (frameBytes >> 3) & 0xff;
   h[5] = ((frameBytes & 0x7) << 5) | ((f >> 6) & 0x1f);
   h[6] = ((f & 0x3f) << 2) | 0; // one raw data block

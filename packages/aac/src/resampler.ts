@@ -1,3 +1,6 @@
+import { Decimator } from './decimator.ts';
+import { besselI0, kaiserBeta, kaiserLength, kaiserSinc } from './kaiser.ts';
+
 /**
  * Streaming sample-rate converter to a fixed output rate: a Kaiser-windowed sinc low-pass,
  * evaluated as a polyphase bank (one filter per output phase, exact for rational ratios with
@@ -11,17 +14,6 @@ export interface ResamplerOptions {
   stopband?: number;
   /** Stop-band attenuation in dB (default 80). */
   attenuation?: number;
-}
-
-function besselI0(x: number): number {
-  let sum = 1;
-  let term = 1;
-  for (let k = 1; k < 50; k++) {
-    term *= (x / (2 * k)) ** 2;
-    sum += term;
-    if (term < sum * 1e-12) break;
-  }
-  return sum;
 }
 
 /** Σ a[i + j]·b[k + j] for j < n, with four running sums for shorter dependency chains. */
@@ -67,12 +59,9 @@ export class Resampler {
     const stop = Math.min(options.stopband ?? nyquist, nyquist);
     const pass = Math.min(options.passband ?? 3400, stop * 0.95);
     const atten = options.attenuation ?? 80;
-    const beta = atten > 50 ? 0.1102 * (atten - 8.7) : 0.5842 * (atten - 21) ** 0.4 + 0.07886 * (atten - 21);
+    const beta = kaiserBeta(atten);
     const cutoff = (pass + stop) / 2; // Hz
-    const width = (stop - pass) / inRate; // transition, cycles per input sample
-    // Kaiser's length estimate, in input samples, made even.
-    let length = Math.ceil((atten - 8) / (2.285 * 2 * Math.PI * width));
-    length += length & 1;
+    const length = kaiserLength(atten, (stop - pass) / inRate);
     this.half = length / 2;
     this.taps = length;
     const g = gcd(Math.round(inRate), Math.round(outRate));
@@ -85,10 +74,7 @@ export class Resampler {
       let sum = 0;
       for (let j = 0; j < this.taps; j++) {
         const t = j - this.half + 1 - frac; // input samples from the output instant
-        const r = t / (this.half + 1);
-        const win = Math.abs(r) >= 1 ? 0 : besselI0(beta * Math.sqrt(1 - r * r)) / i0b;
-        const sinc = t === 0 ? 2 * fc : Math.sin(2 * Math.PI * fc * t) / (Math.PI * t);
-        const h = sinc * win;
+        const h = kaiserSinc(t, this.half + 1, fc, beta, i0b);
         this.bank[p * this.taps + j] = h;
         sum += h;
       }
@@ -169,25 +155,63 @@ export interface RateConverter {
   flush(): Float32Array;
 }
 
+/** Converters run one after the other. */
+export class Cascade implements RateConverter {
+  constructor(readonly stages: RateConverter[]) {}
+
+  push(input: Float32Array): Float32Array {
+    let x = input;
+    for (const s of this.stages) x = s.push(x);
+    return x;
+  }
+
+  flush(): Float32Array {
+    // Each stage's tail goes through the stages after it before they flush in turn.
+    let out: Float32Array = new Float32Array(0);
+    for (let i = 0; i < this.stages.length; i++) {
+      let x = this.stages[i].flush();
+      for (let k = i + 1; k < this.stages.length; k++) x = this.stages[k].push(x);
+      out = concat(out, x);
+    }
+    return out;
+  }
+}
+
+function concat(a: Float32Array, b: Float32Array): Float32Array {
+  if (a.length === 0) return b;
+  const out = new Float32Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
 /**
- * A converter to 8000 Hz for any input rate. From high rates it goes through 16000 Hz first:
- * that stage may leave everything from 4 to 12 kHz to the second (its aliases land above
- * 4 kHz, where the second stage cuts), so both filters stay short.
+ * The integer factors by which `inRate` comes down to 8000 Hz on the decimator path, or null
+ * for the general resampler. From above 24 kHz it goes through 16000 Hz first, as the general
+ * path does: that stage may leave everything from 4 to 12 kHz to the second (its aliases land
+ * above 4 kHz, where the second stage cuts), so both filters stay short.
  */
-export function resamplerTo8000(inRate: number, options: ResamplerOptions = {}): RateConverter {
-  if (inRate <= 24000) return new Resampler(inRate, 8000, options);
+export function decimationFactors(inRate: number): number[] | null {
+  if (!Number.isInteger(inRate) || inRate <= 8000 || inRate % 8000 !== 0) return null;
+  if (inRate <= 24000) return [inRate / 8000];
+  if (inRate % 16000 === 0) return [inRate / 16000, 2];
+  return null;
+}
+
+/** A converter to 8000 Hz for any input rate: the decimator for the integer ratios above, the general resampler otherwise. */
+export function resamplerTo8000(inRate: number, options: ResamplerOptions = {}): Cascade {
+  const factors = decimationFactors(inRate);
+  if (!factors) return generalTo8000(inRate, options);
+  if (factors.length === 1) return new Cascade([new Decimator(inRate, factors[0], options)]);
+  const pass = options.passband ?? 3400;
+  const first = new Decimator(inRate, factors[0], { passband: pass, stopband: 12000, attenuation: options.attenuation });
+  return new Cascade([first, new Decimator(first.outRate, factors[1], options)]);
+}
+
+/** The general resampler to 8000 Hz, through 16000 Hz from above 24 kHz (see `decimationFactors`). */
+export function generalTo8000(inRate: number, options: ResamplerOptions = {}): Cascade {
+  if (inRate <= 24000) return new Cascade([new Resampler(inRate, 8000, options)]);
   const pass = options.passband ?? 3400;
   const first = new Resampler(inRate, 16000, { passband: pass, stopband: 12000, attenuation: options.attenuation });
-  const second = new Resampler(16000, 8000, options);
-  return {
-    push: (input) => second.push(first.push(input)),
-    flush: () => {
-      const a = second.push(first.flush());
-      const b = second.flush();
-      const out = new Float32Array(a.length + b.length);
-      out.set(a);
-      out.set(b, a.length);
-      return out;
-    },
-  };
+  return new Cascade([first, new Resampler(16000, 8000, options)]);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adtsHeader, parseAdts } from '../src/adts.ts';
+import { ADTS_VARIABLE_RATE, adtsHeader, parseAdts } from '../src/adts.ts';
 import { DECODER_BUFFER_BITS, encodeAll } from '../src/encoder.ts';
 
 /** Reads the header's fields bit by bit, in the order they are laid out. */
@@ -62,7 +62,33 @@ describe('ADTS header', () => {
   });
 
   it('refuses a frame too long for the 13-bit length', () => {
-    expect(() => adtsHeader(8192, 0)).toThrow();
+    expect(() => adtsHeader(8192, 0)).toThrow(RangeError);
+    expect(() => adtsHeader(8192, ADTS_VARIABLE_RATE, { objectType: 2, rateIndex: 11, channels: 1 })).toThrow(RangeError);
+  });
+
+  it('writes the 8000 Hz mono header with the frame length and a variable rate', () => {
+    const header = adtsHeader(107, ADTS_VARIABLE_RATE, { objectType: 2, rateIndex: 11, channels: 1 });
+    expect([...header]).toEqual([0xff, 0xf1, 0x6c, 0x40, 0x0d, 0x7f, 0xfc]);
+    expect(parseAdts(Uint8Array.from([...header, ...new Uint8Array(100)]))).toMatchObject([{ length: 107, samplingIndex: 11, channels: 1, objectType: 2, fullness: 0x7ff }]);
+  });
+
+  it.each([
+    // a re-framed browser recording: its own rate and channels
+    [{ objectType: 2, rateIndex: 3, channels: 1 }, 300],
+    [{ objectType: 2, rateIndex: 7, channels: 2 }, 8191],
+    [{ objectType: 1, rateIndex: 4, channels: 6 }, 9],
+  ])('writes the format %j for a frame of %i bytes', (format, length) => {
+    expect(fields(adtsHeader(length, ADTS_VARIABLE_RATE, format))).toMatchObject({
+      syncword: 0xfff,
+      protectionAbsent: 1,
+      profile: format.objectType - 1,
+      samplingIndex: format.rateIndex,
+      privateBit: 0,
+      channelConfig: format.channels,
+      frameLength: length,
+      fullness: 0x7ff,
+      rawBlocks: 0,
+    });
   });
 
   it('frames an encoded stream exactly, and its fullness follows the reservoir within the decoder buffer', () => {

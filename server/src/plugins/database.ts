@@ -4,6 +4,7 @@ import type SQLite from 'better-sqlite3';
 import type { Database } from '../db/schema.ts';
 import { AnswerCache } from '../db/answers.ts';
 import { openDatabase } from '../db/connection.ts';
+import { refuseUnservedDatabase } from '../db/open.ts';
 import { isEmpty, seedDemo } from '../seed/index.ts';
 
 declare module 'fastify' {
@@ -16,6 +17,7 @@ declare module 'fastify' {
 
 /** Opens and migrates the database; an empty one gets the demo data. */
 export async function setupDatabase(app: FastifyInstance): Promise<void> {
+  refuseUnservedDatabase(app.settings);
   const { db, sqlite } = await openDatabase(app.settings.dataDir);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);

@@ -37,10 +37,6 @@ export function setTimeZoneOffset(minutes: number): void {
   offsetMinutes = minutes;
 }
 
-export function timeZoneOffset(): number {
-  return offsetMinutes;
-}
-
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 
 /** "yyyy-MM-dd HH:mm:ss" in local time. */

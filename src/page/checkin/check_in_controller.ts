@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '@/base/change_notifier';
 import { OnePost } from '@/base/one_post';
+import { Routes } from '@/cons/routes';
 import { CaseAddModel } from '@/model/case_add_model';
 import type { CaseFiles } from '@/model/case_files';
 import type { Dict } from '@/model/dict';
@@ -8,13 +9,12 @@ import { HomeApi } from '@/net/apis/home';
 import { LocationError, type PoiItem } from '@/platform/map';
 import { services, type LoadingService, type LocationService, type NavService, type ToastService } from '@/platform/services';
 import type { CaseTypeChoice } from '@/viewModel/case_type';
-import { loginUserInfo, type UserBean } from '@/viewModel/user_model';
 import { isNoAnswer } from '@/net/no_answer';
 import { newIntentKey } from '@/utils/intent_key';
 import { drafts as appDrafts, DraftSaver, type Drafts } from '@/viewModel/drafts';
 import { outbox as appOutbox, type Outbox } from '@/viewModel/outbox';
 import { REPORT_FORM, areaFiles, hasContent, storedArea, type ReportDraft } from '@/viewModel/report_draft';
-import { onSessionReset } from '@/viewModel/session';
+import { onSessionReset, session, type UserBean } from '@/viewModel/session';
 import type { AreaContent, AreaRestore } from '@/widgets/file/file_upload_model';
 import { coordinateText } from './coordinate_text';
 
@@ -29,9 +29,6 @@ export const UPLOADS_RUNNING = '文件上传中，请稍候';
 export const UPLOADS_FAILED = '有文件上传失败，请重试或删除';
 export const REPORT_NOT_KEPT = '保存失败，请重试';
 export const QUEUED = '网络不可用，已存入待发送，联网后自动提交';
-
-export const CASE_TYPE_ROUTE = '/caseType';
-export const MAP_LOCATION_ROUTE = '/mapLocation';
 
 /** The choosers the form opens; the view supplies them. */
 export interface CheckInPickers {
@@ -123,7 +120,7 @@ export class CheckInController extends ChangeNotifier {
       nav: services.nav,
       toast: services.toast,
       loading: services.loading,
-      user: () => loginUserInfo.user,
+      user: () => session.user,
       setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
       clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
       ...deps,
@@ -221,7 +218,7 @@ export class CheckInController extends ChangeNotifier {
     const user = this._user;
     this._saver?.schedule(() => this.draft());
     await this._saver?.flush();
-    if (user && hasContent(this.draft())) await this._deps.drafts.markResume(user, '/checkIn');
+    if (user && hasContent(this.draft())) await this._deps.drafts.markResume(user, Routes.checkIn);
   }
 
   /** The page is going away (reload, the app sent to the background): what was typed is written now. */
@@ -296,7 +293,7 @@ export class CheckInController extends ChangeNotifier {
   }
 
   async chooseCaseType(): Promise<void> {
-    const choice = await this._deps.nav.push<CaseTypeChoice>(CASE_TYPE_ROUTE);
+    const choice = await this._deps.nav.push<CaseTypeChoice>(Routes.caseType);
     if (!choice) return;
     this.typeName = choice.name;
     this._set({ caseCategory: choice.caseCategory, caseBigStatus: choice.caseBigStatus, caseSmallStatus: choice.caseSmallStatus });
@@ -373,7 +370,7 @@ export class CheckInController extends ChangeNotifier {
       this._deps.loading.hide();
     }
     if (this.disposed) return;
-    void this._deps.nav.push<PoiItem>(MAP_LOCATION_ROUTE, { location: fix }).then((place) => {
+    void this._deps.nav.push<PoiItem, typeof Routes.mapLocation>(Routes.mapLocation, { location: fix }).then((place) => {
       if (place) this.onPlace(place);
     });
   }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { enableAutoUnmount, mount } from '@vue/test-utils';
-import Countdown from './Countdown.vue';
 import CountdownFormatted from './CountdownFormatted.vue';
 import { sharedTicker } from './countdown_model';
+import { useClock } from './use_clock';
 import { resetVisibilityObserver } from './visibility';
 
 /** An IntersectionObserver whose answers the test gives. */
@@ -132,12 +132,16 @@ describe('CountdownFormatted', () => {
   });
 });
 
-describe('Countdown', () => {
-  it('gives the slot the current whole seconds, the fraction dropped at the first tick', async () => {
-    const w = mount(Countdown, {
-      props: { duration: 10.6, countUp: true },
-      slots: { default: ({ current }: { current: number }) => String(current) },
+describe('useClock', () => {
+  it('gives the current whole seconds, the fraction dropped at the first tick', async () => {
+    const Clock = defineComponent({
+      setup() {
+        const el = ref<HTMLElement>();
+        const current = useClock({ duration: () => 10.6, countUp: () => true, interval: () => 1000 }, el);
+        return () => h('span', { ref: el }, String(current.value));
+      },
     });
+    const w = mount(Clock);
     FakeObserver.show(w.element, true);
     expect(w.text()).toBe('10.6');
     await seconds(1);

@@ -76,8 +76,6 @@ export const SEE_ALL_LEVELS = ['3', '5'];
 
 /** Statuses at which an ordinary case waits for one named department. */
 export const DEPT_WAITING_STATUSES = [STATUS.toDispatch, STATUS.toHandle, STATUS.toVerify];
-/** Statuses at which an ordinary case waits for the command centre. */
-export const CENTRE_WAITING_STATUSES = [STATUS.reported, STATUS.registered, STATUS.handled, STATUS.toClose];
 
 export type Level = '1' | '2' | '3' | '4' | '5';
 

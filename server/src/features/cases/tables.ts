@@ -240,4 +240,3 @@ export interface CaseTables {
 export type CaseRow = Selectable<CaseTable>;
 export type NewCase = Insertable<CaseTable>;
 export type SubTaskRow = Selectable<CaseSubTaskTable>;
-export type ApprovalRow = Selectable<CaseApprovalTable>;
