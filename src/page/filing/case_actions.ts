@@ -87,6 +87,11 @@ export class CaseActions {
     return this._post.busy;
   }
 
+  /** True once a confirmation was accepted (its form's draft is then done with). */
+  get posted(): boolean {
+    return this._post.done;
+  }
+
   private newReason(): EditableText {
     this._reasonTextController = new EditableText();
     return this._reasonTextController;

@@ -86,6 +86,11 @@ export class JointDetailsController extends CaseRecordController {
   }
 
   /** A check or verification result; a refusal stays silently in the dialog. */
+  /** True once a confirmation was accepted (its form's draft is then done with). */
+  get posted(): boolean {
+    return this._post.done;
+  }
+
   caseHandle(handle: CaseHandle, isCheck: boolean): Promise<void> {
     return this.post(['handle', isCheck, handle.toJson()], (key) => this._deps.api.caseHandle(handle, isCheck, key));
   }
