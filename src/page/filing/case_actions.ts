@@ -8,6 +8,7 @@ import { HomeApi } from '@/net/apis/home';
 import { CasePosting } from '@/page/case_posting';
 import { services } from '@/platform/services';
 import { DateUtil } from '@/utils/date_util';
+import { KeptTexts } from '@/viewModel/kept_texts';
 import { session } from '@/viewModel/session';
 
 type Api = Pick<
@@ -64,6 +65,7 @@ export class CaseActions {
   private readonly _caseId: number;
   private readonly _details: () => CaseDetails;
   private readonly _post: CasePosting;
+  private readonly _kept: KeptTexts;
 
   constructor(caseId: number, details: () => CaseDetails, deps: Pick<CaseActionsDeps, 'dialogs'> & Partial<CaseActionsDeps>) {
     this._caseId = caseId;
@@ -76,6 +78,7 @@ export class CaseActions {
       ...deps,
     };
     this._post = new CasePosting(this._deps.dialogs, this._deps.closeScreen);
+    this._kept = new KeptTexts(session.user.userName ?? '', `caseTexts/${caseId}`, { note: this.noteText, cancel: this.cancelText });
   }
 
   get caseId(): number {
@@ -105,6 +108,7 @@ export class CaseActions {
   /** The case screen is gone. */
   close(): void {
     this._post.close();
+    void this._kept.close(this._post.done);
   }
 
   startCase(): Promise<void> {
