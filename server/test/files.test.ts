@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesDir, storeBytes } from '../src/features/files/store.ts';
+import { filesDir, storeBytes } from '../src/db/file_store.ts';
 import { sweepFiles } from '../src/features/files/sweep.ts';
-import { MEDIA_TYPES } from '../src/features/files/types.ts';
+import { MEDIA_TYPES } from '../src/util/media_types.ts';
 import { makePng, makeWav } from '../src/seed/media.ts';
 import * as rec from './decode.ts';
 import { body, createTestApp, multipartBody, type TestApp } from './helpers.ts';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/features/users/tokens.ts';
+import { hashToken } from '../src/db/sessions.ts';
 import { loadSettings } from '../src/plugins/settings.ts';
 import { body, createTestApp, type TestApp } from './helpers.ts';
 

@@ -9,9 +9,9 @@ import { ok } from '../../envelope.ts';
 import { UPLOAD_CACHE_CONTROL } from '../../plugins/cache_headers.ts';
 import { consoleLogger } from '../../util/log.ts';
 import { formatDateTime, startOfLocalDay } from '../../util/time.ts';
-import { filesDir, newStoredName, recordFile, STORED_NAME, uploadedSince } from './store.ts';
+import { filesDir, newStoredName, recordFile, STORED_NAME, uploadedSince } from '../../db/file_store.ts';
 import { clearTemporaryFiles, sweepFiles, TEMP_PREFIX } from './sweep.ts';
-import { extensionOf, MEDIA_TYPES, sanitiseFileName, SNIFF_BYTES } from './types.ts';
+import { extensionOf, MEDIA_TYPES, sanitiseFileName, SNIFF_BYTES } from '../../util/media_types.ts';
 
 /** The unit of "文件不能超过50MB": a million bytes. */
 const MB = 1_000_000;

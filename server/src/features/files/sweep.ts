@@ -4,7 +4,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import { isReferenced } from '../../db/file_references.ts';
 import type { Database } from '../../db/schema.ts';
 import { formatDateTime } from '../../util/time.ts';
-import { FILES_ROUTE, STORED_NAME } from './store.ts';
+import { FILES_ROUTE, STORED_NAME } from '../../db/file_store.ts';
 
 /** An upload in progress writes here first; the name starts so. */
 export const TEMP_PREFIX = '.upload-';

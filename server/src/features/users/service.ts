@@ -3,7 +3,7 @@ import { ApiError, badRequest, notFound } from '../../errors.ts';
 import { LoginLimiter, type LoginKeys } from '../../plugins/rate_limit.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.ts';
 import { findUserByName, findUserProfile, setPasswordHash } from './repository.ts';
-import { issueToken, revokeOtherTokens } from './tokens.ts';
+import { issueToken, revokeOtherTokens } from '../../db/sessions.ts';
 
 export const LOGIN_REFUSED = '账号或密码错误';
 
