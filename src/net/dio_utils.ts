@@ -191,7 +191,7 @@ export class DioUtils {
       if (e instanceof DioError) throw ExceptionHandle.handleException(e);
       throw e;
     }
-    noteIntentKeySupport(options.baseUrl, response.headers);
+    noteIntentKeySupport(options.baseUrl, response.headers, response.statusCode);
     noteServerDate(response.headers);
     for (const i of this.settings.interceptors) response = await i.onResponse(response);
     return response;

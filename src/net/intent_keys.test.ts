@@ -1,16 +1,18 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { newIntentKey } from '@/utils/intent_key';
 import { HttpUtils } from './http_utils';
 import { IDEMPOTENCY_KEYS_HEADER, acceptsIntentKeys, resetIntentKeySupport } from './intent_keys';
+import { resetServerClock, serverClockOffset, serverNow } from './server_clock';
 
 /** One server that says it takes intent keys (when `says` is on) and keeps every request's headers. */
 let server: Server;
 let base: string;
 let says = true;
+let status = 200;
 const seen: IncomingHttpHeaders[] = [];
 
 beforeAll(async () => {
@@ -20,7 +22,7 @@ beforeAll(async () => {
       seen.push(req.headers);
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
       if (says) headers[IDEMPOTENCY_KEYS_HEADER] = 'accepted';
-      res.writeHead(200, headers);
+      res.writeHead(status, headers);
       res.end('{"code":200}');
     });
   });
@@ -35,6 +37,7 @@ afterAll(async () => {
 beforeEach(() => {
   seen.length = 0;
   says = true;
+  status = 200;
   resetIntentKeySupport();
   installServices(memoryServices());
   HttpUtils.initDio({ token: () => Promise.resolve(''), deptLevel: () => '', sessionRejected: () => Promise.resolve() }, { baseUrl: base });
@@ -71,6 +74,19 @@ describe('the intent key on the wire', () => {
     expect(keyOf(seen[2])).toBeUndefined();
   });
 
+  it('is still sent after a gateway fault that carries no word of it', async () => {
+    await HttpUtils.get('/warm');
+    says = false;
+    status = 502;
+    await HttpUtils.get('/warm');
+    says = true;
+    status = 200;
+    const key = newIntentKey();
+    says = false;
+    await HttpUtils.post('/a', {}, { intentKey: key });
+    expect(keyOf(seen[2])).toBe(key);
+  });
+
   it('is never sent on a call without an intent', async () => {
     await HttpUtils.get('/warm');
     await HttpUtils.post('/a', {});
@@ -95,6 +111,22 @@ describe('newIntentKey', () => {
       expect(newIntentKey()).not.toBe(a);
     } finally {
       Object.defineProperty(globalThis, 'crypto', { value: real, configurable: true });
+    }
+  });
+});
+
+describe('the server clock from answers', () => {
+  it('reads the server time when the device clock is 10 minutes ahead', async () => {
+    const real = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(real + 10 * 60_000);
+      resetServerClock();
+      await HttpUtils.get('/warm');
+      expect(Math.abs(serverNow().getTime() - real)).toBeLessThan(3000);
+      expect(serverClockOffset()).toBeLessThan(-9 * 60_000);
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -22,12 +22,15 @@ export function apiOrigin(baseUrl: string): string {
   }
 }
 
-/** Records what an answer from `baseUrl` says about intent keys. */
-export function noteIntentKeySupport(baseUrl: string, headers: Headers): void {
+/**
+ * Records what an answer from `baseUrl` says about intent keys. A server fault (5xx) may come
+ * from a gateway in front of the server and says nothing about the server itself.
+ */
+export function noteIntentKeySupport(baseUrl: string, headers: Headers, status = 200): void {
   const said = headers.get(IDEMPOTENCY_KEYS_HEADER);
   const origin = apiOrigin(baseUrl);
   if (said !== null && said.trim().toLowerCase() === IDEMPOTENCY_KEYS_ACCEPTED) accepting.add(origin);
-  else accepting.delete(origin);
+  else if (status < 500) accepting.delete(origin);
 }
 
 export function acceptsIntentKeys(baseUrl: string): boolean {

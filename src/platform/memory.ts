@@ -9,6 +9,7 @@ import type {
   LoadingService,
   LoadingSettings,
   NavService,
+  NetworkService,
   PreferencesService,
   PushService,
   PushSetupOptions,
@@ -162,20 +163,32 @@ export class MemoryNav implements NavService {
 
 const resolved = (): Promise<void> => Promise.resolve();
 
-/** A network the test switches: `connected`, and `goOnline()` to fire the listeners. */
-export class MemoryNetwork {
-  connected = true;
-  private readonly _listeners = new Set<() => void>();
+/** A connection the test turns off and on; listeners hear each change. */
+export class MemoryNetwork implements NetworkService {
+  private _connected = true;
+  private readonly _listeners = new Set<(connected: boolean) => void>();
+
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  set connected(value: boolean) {
+    if (value === this._connected) return;
+    this._connected = value;
+    for (const l of [...this._listeners]) l(value);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   isConnected(): Promise<boolean> {
-    return Promise.resolve(this.connected);
+    return Promise.resolve(this._connected);
   }
-  onOnline(listener: () => void): () => void {
+
+  onChange(listener: (connected: boolean) => void): () => void {
     this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
-  goOnline(): void {
-    this.connected = true;
-    for (const l of [...this._listeners]) l();
+    return () => void this._listeners.delete(listener);
   }
 }
 

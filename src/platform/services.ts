@@ -74,8 +74,8 @@ export interface PreferencesService {
 
 export interface NetworkService {
   isConnected(): Promise<boolean>;
-  /** Calls `listener` each time the device comes back online; the returned function stops it. */
-  onOnline?(listener: () => void): () => void;
+  /** Hears every change of the connection; answers the call that stops listening. */
+  onChange(listener: (connected: boolean) => void): () => void;
 }
 
 export interface PushSetupOptions {

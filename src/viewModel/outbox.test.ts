@@ -75,7 +75,7 @@ describe('the outbox', () => {
     expect(posts).toEqual([]);
     expect(box.count).toBe(2);
 
-    network.goOnline();
+    network.connected = true;
     await vi.waitFor(() => expect(box.count).toBe(0));
     expect(uploads).toEqual(['a.png', 'b.mp4']);
     expect(posts).toEqual([

@@ -78,7 +78,7 @@ export class Outbox extends ChangeNotifier {
 
   /** Start-up: reads the signed-in user's outbox, sends it, and sends again whenever the network returns. */
   start(): Promise<void> {
-    this._offOnline ??= this._deps.network().onOnline?.(() => void this.drain());
+    this._offOnline ??= this._deps.network().onChange((connected) => connected && void this.drain());
     return this.reload().then(() => this.drain());
   }
 

@@ -20,6 +20,7 @@ import { coordinateText } from './coordinate_text';
 
 export const NEED_LOCATION = '需要定位权限';
 export const LOCATING = '定位中...';
+export const LOCATION_FAILED = '定位失败，请检查定位服务后重试';
 export const NEED_FILES = '请上传处置文件';
 export const SUBMITTED = '提交成功';
 export const CLOSE_AFTER_MS = 1000;
@@ -35,6 +36,8 @@ export interface CheckInPickers {
   showPicker: (data: readonly Dict[]) => Promise<Dict | undefined>;
   /** Resolves with "area,grid", or undefined when closed. */
   showAddressPicker: (grids: readonly Grid[]) => Promise<string | undefined>;
+  /** Says why a fix failed and asks whether to try again; true to try again. */
+  askRetry?: (message: string) => Promise<boolean>;
 }
 
 export interface CheckInDeps extends CheckInPickers {
@@ -358,16 +361,23 @@ export class CheckInController extends ChangeNotifier {
 
   private async _locate(): Promise<void> {
     if (!(await this.requestPermission())) return;
-    this._deps.loading.show(LOCATING);
     let fix;
-    try {
-      fix = await this._deps.location.getLocation();
-    } catch (e) {
-      // In a browser the permission is asked at the first fix, so a refusal shows up here.
-      if (e instanceof LocationError && e.denied && !this.disposed) this._deps.toast.show(NEED_LOCATION);
-      return;
-    } finally {
-      this._deps.loading.hide();
+    for (;;) {
+      this._deps.loading.show(LOCATING);
+      try {
+        fix = await this._deps.location.getLocation();
+        break;
+      } catch (e) {
+        // In a browser the permission is asked at the first fix, so a refusal shows up here.
+        if (e instanceof LocationError && e.denied) {
+          if (!this.disposed) this._deps.toast.show(NEED_LOCATION);
+          return;
+        }
+      } finally {
+        this._deps.loading.hide();
+      }
+      // A fix that failed otherwise (no signal, services off, time-out) says so and may be tried again.
+      if (this.disposed || !this._deps.askRetry || !(await this._deps.askRetry(LOCATION_FAILED)) || this.disposed) return;
     }
     if (this.disposed) return;
     void this._deps.nav.push<PoiItem, typeof Routes.mapLocation>(Routes.mapLocation, { location: fix }).then((place) => {

@@ -1,3 +1,4 @@
+import { serverNow } from '@/net/server_clock';
 import { EditableText } from '@/base/editable_text';
 import type { CaseDetails } from '@/model/case_details';
 import type { CaseHandle } from '@/model/case_handle';
@@ -73,7 +74,7 @@ export class CaseActions {
     this._deps = {
       api: HomeApi,
       level: () => session.deptLevel(),
-      now: () => new Date(),
+      now: serverNow,
       closeScreen: (result) => services.nav.pop(result),
       ...deps,
     };

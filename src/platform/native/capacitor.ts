@@ -85,10 +85,8 @@ export const nativeNetwork: NetworkService = {
   async isConnected(): Promise<boolean> {
     return (await Network.getStatus()).connected;
   },
-  onOnline(listener: () => void): () => void {
-    const handle = Network.addListener('networkStatusChange', (status) => {
-      if (status.connected) listener();
-    });
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (s) => listener(s.connected));
     return () => void handle.then((h) => h.remove());
   },
 };

@@ -67,8 +67,15 @@ export const webOrientation: OrientationService = {
 
 export const webNetwork: NetworkService = {
   isConnected: () => Promise.resolve(typeof navigator === 'undefined' || navigator.onLine !== false),
-  onOnline(listener: () => void): () => void {
-    window.addEventListener('online', listener);
-    return () => window.removeEventListener('online', listener);
+  onChange(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
   },
 };
