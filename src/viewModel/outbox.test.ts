@@ -6,7 +6,7 @@ import { ExceptionHandle } from '@/net/error_handle';
 import { MemoryDraftStore } from '@/platform/draft_store';
 import { MemoryNetwork } from '@/platform/memory';
 import { DRAFT_DELAY_MS, DraftSaver, Drafts } from './drafts';
-import { Outbox, UPLOAD_REFUSED } from './outbox';
+import { Outbox, RETRY_FIRST_MS, UPLOAD_REFUSED } from './outbox';
 import { REPORT_FORM, type ReportDraft } from './report_draft';
 
 const blob = (name: string) => new File([new Uint8Array([1, 2, 3])], name);
@@ -35,6 +35,7 @@ let clock: number;
 let posts: { title: string | undefined; key: string; files: string[] }[];
 let answers: (() => Promise<BaseResp>)[];
 let uploads: string[];
+let timers: { fn: () => void; ms: number; cleared: boolean }[];
 
 function outbox(over: Partial<ConstructorParameters<typeof Outbox>[0]> = {}) {
   return new Outbox({
@@ -48,9 +49,18 @@ function outbox(over: Partial<ConstructorParameters<typeof Outbox>[0]> = {}) {
       posts.push({ title: r.caseTitle, key, files: (r.caseFiles ?? []).map((f) => f.fileName ?? '') });
       return (answers.shift() ?? (() => Promise.resolve(BaseResp.fromJson({ code: 200 }))))();
     },
+    setTimeout: (fn, ms) => timers.push({ fn, ms, cleared: false }) - 1,
+    clearTimeout: (h) => void (timers[h as number] && (timers[h as number].cleared = true)),
     ...over,
   });
 }
+const pendingRetries = () => timers.filter((t) => !t.cleared);
+/** The retry timer's moment comes. */
+const fire = () => {
+  const t = pendingRetries()[0];
+  t.cleared = true;
+  t.fn();
+};
 
 beforeEach(() => {
   store = new MemoryDraftStore();
@@ -61,6 +71,7 @@ beforeEach(() => {
   posts = [];
   answers = [];
   uploads = [];
+  timers = [];
 });
 afterEach(() => vi.useRealTimers());
 
@@ -99,6 +110,22 @@ describe('the outbox', () => {
     expect(box.count).toBe(0);
     expect(posts.map((p) => p.key)).toEqual(['k1', 'k1']);
     expect(uploads).toEqual(['a.png']);
+  });
+
+  it('tries again by itself, ever more slowly, while the device says it is online but no answer comes', async () => {
+    const box = outbox();
+    await box.add(report('one', 'k1'));
+    const lost = () => Promise.reject(ExceptionHandle.errorOf(ExceptionHandle.receiveTimeout));
+    answers.push(lost, lost);
+    await box.drain();
+    expect(pendingRetries().map((t) => t.ms)).toEqual([RETRY_FIRST_MS]);
+    fire();
+    await vi.waitFor(() => expect(posts).toHaveLength(2));
+    await vi.waitFor(() => expect(pendingRetries().map((t) => t.ms)).toEqual([RETRY_FIRST_MS * 2]));
+    fire();
+    await vi.waitFor(() => expect(box.count).toBe(0));
+    expect(posts.map((p) => p.key)).toEqual(['k1', 'k1', 'k1']);
+    expect(pendingRetries()).toEqual([]);
   });
 
   it('moves a refused report back to the form\'s draft with the server\'s message, and goes on with the next', async () => {

@@ -37,7 +37,13 @@ export interface OutboxDeps {
   now: () => number;
   upload: (file: Blob, name: string) => Promise<CaseFiles | undefined>;
   post: (report: CaseAddModel, intentKey: string) => Promise<BaseResp>;
+  setTimeout: (fn: () => void, ms: number) => unknown;
+  clearTimeout: (handle: unknown) => void;
 }
+
+/** After a send that got no answer while the device says it is online: again in 15 s, then doubling up to 5 min. */
+export const RETRY_FIRST_MS = 15_000;
+export const RETRY_MAX_MS = 300_000;
 
 type Outcome = 'sent' | 'refused' | 'stopped';
 
@@ -48,6 +54,8 @@ export class Outbox extends ChangeNotifier {
   private _draining: Promise<void> | undefined;
   private _again = false;
   private _offOnline: (() => void) | undefined;
+  private _retryTimer: unknown;
+  private _retryMs = RETRY_FIRST_MS;
 
   constructor(deps: Partial<OutboxDeps> = {}) {
     super();
@@ -59,6 +67,8 @@ export class Outbox extends ChangeNotifier {
       now: () => Date.now(),
       upload: (file, name) => FileUpLoad.uploadFile(file, name, { silent: true }),
       post: (report, intentKey) => HomeApi.caseAddQuiet(report, intentKey),
+      setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+      clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
       ...deps,
     };
   }
@@ -85,6 +95,23 @@ export class Outbox extends ChangeNotifier {
   stop(): void {
     this._offOnline?.();
     this._offOnline = undefined;
+    this._cancelRetry();
+  }
+
+  private _cancelRetry(): void {
+    if (this._retryTimer !== undefined) this._deps.clearTimeout(this._retryTimer);
+    this._retryTimer = undefined;
+  }
+
+  /** A link that drops answers says nothing to the network service: try again by itself, ever more slowly. */
+  private _scheduleRetry(): void {
+    this._cancelRetry();
+    const ms = this._retryMs;
+    this._retryMs = Math.min(this._retryMs * 2, RETRY_MAX_MS);
+    this._retryTimer = this._deps.setTimeout(() => {
+      this._retryTimer = undefined;
+      void this.drain();
+    }, ms);
   }
 
   /** Reads the current user's entries from the device. */
@@ -130,6 +157,7 @@ export class Outbox extends ChangeNotifier {
 
   /** Forgets the list shown (another user signs in); the device keeps each user's own. */
   clear(): void {
+    this._cancelRetry();
     this._entries = [];
     this._user = '';
     this.notifyListeners();
@@ -153,6 +181,7 @@ export class Outbox extends ChangeNotifier {
   }
 
   private async _drain(): Promise<void> {
+    this._cancelRetry();
     do {
       this._again = false;
       for (const entry of [...this._entries]) {
@@ -162,9 +191,14 @@ export class Outbox extends ChangeNotifier {
           await this._toDraft(entry, entry.refused);
           continue;
         }
+        // Offline: the network's return starts the next run.
         if (!(await this._deps.network().isConnected())) return;
         const outcome = await this._send(entry);
-        if (outcome === 'stopped') return;
+        if (outcome === 'stopped') {
+          this._scheduleRetry();
+          return;
+        }
+        this._retryMs = RETRY_FIRST_MS;
       }
     } while (this._again);
   }
