@@ -20,7 +20,7 @@ async function untilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
 }
 
-/** The payloads of the drafts on the device, as text. */
+/** Everything kept on the device for drafts and the outbox, as text. */
 function storedPayloads(page: Page): Promise<string> {
   return page.evaluate(
     () =>
@@ -29,7 +29,7 @@ function storedPayloads(page: Page): Promise<string> {
         open.onsuccess = () => {
           const db = open.result;
           const req = db.transaction('drafts').objectStore('drafts').getAll();
-          req.onsuccess = () => (db.close(), resolve(JSON.stringify(req.result.map((d: { data?: { payload?: unknown } }) => d.data?.payload ?? null))));
+          req.onsuccess = () => (db.close(), resolve(JSON.stringify(req.result)));
           req.onerror = () => (db.close(), resolve(''));
         };
         open.onerror = () => resolve('');
@@ -141,14 +141,24 @@ describe('a report sent offline', () => {
     await expect.poll(() => reportTile(page).getAttribute('aria-label')).toBe('案件登记 1');
 
     // the context restarts with its storage, on a link where no API call gets through: the outbox is still there
+    // (no service worker: its own requests would pass the route by)
     const state = await page.context().storageState({ indexedDB: true });
     await page.context().close();
-    const context = await shared.browser.newContext({ ...located, storageState: state, viewport: { ...PHONE }, hasTouch: true, locale: 'zh-CN', baseURL: shared.stack.baseURL });
+    const context = await shared.browser.newContext({
+      ...located,
+      storageState: state,
+      viewport: { ...PHONE },
+      hasTouch: true,
+      locale: 'zh-CN',
+      baseURL: shared.stack.baseURL,
+      serviceWorkers: 'block',
+    });
     const cut = '**/prod-api/**';
     await context.route(cut, (r) => r.abort('internetdisconnected'));
     const again = await context.newPage();
     await again.goto(shared.stack.baseURL + '/');
     await expect.poll(() => reportTile(again).getAttribute('aria-label')).toBe('案件登记 1');
+    expect(await storedPayloads(again)).toContain(title);
 
     await again.getByText('我的', { exact: true }).click();
     await again.getByText('退出登录').click();
@@ -160,6 +170,18 @@ describe('a report sent offline', () => {
     expect(await reportTile(again).getAttribute('aria-label')).toBe('案件登记');
     await openForm(again);
     expect(await notice(again).count()).toBe(0);
+
+    // and the log-out removed it from the device: back as level3, nothing waits and nothing is sent
+    await again.getByRole('button', { name: '提交信息' }).waitFor();
+    await again.locator('.nav-layer[data-route="/checkIn"] .van-nav-bar__left').click();
+    await again.getByText('我的', { exact: true }).click();
+    await again.getByText('退出登录').click();
+    await again.getByText('是否要退出当前登录？', { exact: true }).waitFor();
+    await again.getByRole('button', { name: '确认' }).click();
+    await loginAs(again, 'level3');
+    await again.getByText('我的', { exact: true }).waitFor();
+    expect(await storedPayloads(again)).not.toContain(title);
+    expect(await reportTile(again).getAttribute('aria-label')).toBe('案件登记');
     expect(await casesTitled(shared.stack.baseURL, 'level3', title)).toEqual([]);
     await again.context().close();
   });
