@@ -87,12 +87,17 @@ describe('a double tap', () => {
     await page.locator('.nav-layer[data-route="/filingDetails"] .action-area').getByRole('button', { name: '确认立案', exact: true }).click();
     await dialog(page).getByPlaceholder('请输入立案说明').fill('属实');
     await dialog(page).getByRole('button', { name: '确认' }).evaluate((el) => el.setAttribute('data-tap', 'confirm'));
+    // a weak link: the answer takes 100 ms, so the later taps land while the dialog fades
+    await page.route('**/prod-api/app/case/caseStart', (route) => setTimeout(() => void route.continue(), 100));
+    let posts = 0;
+    page.on('request', (r) => r.url().endsWith('/app/case/caseStart') && posts++);
     await tapAt(page, '[data-tap="confirm"]', [0, 150, 400]);
     await page.locator('.nav-layer[data-route="/filingDetails"]').waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect(await page.locator('.van-toast').filter({ hasText: '不能执行此操作' }).count()).toBe(0);
     const detail = (await l3.get(`/app/case/getCaseDetail/${caseId}`)).data as { caseStatus: string; caseSubTaskVoList: { subTaskType: string }[] };
     expect(detail.caseSubTaskVoList).toHaveLength(1);
+    expect(posts).toBe(1);
     await page.context().close();
   });
 });

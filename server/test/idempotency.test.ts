@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { storeBytes } from '../src/db/file_store.ts';
@@ -157,6 +158,22 @@ describe('intent keys', () => {
     const exposed = String(cross.headers['access-control-expose-headers']).toLowerCase();
     expect(exposed).toContain('date');
     expect(exposed).toContain('idempotency-keys');
+  });
+});
+
+describe('a password change with an intent key', () => {
+  it('keeps no plain hash of the passwords, and answers its repeat without changing anything', async () => {
+    const payload = { oldPassword: t.settings.demoPassword, newPassword: 'Xy9!newpass' };
+    const token = await t.login('level4');
+    const change = () => t.inject({ method: 'POST', url: '/prod-api/app/user/password', token, headers: { 'idempotency-key': 'k-pw' }, payload });
+    const first = await change();
+    expect(body(first).code).toBe(200);
+    const row = (await sql<{ request_hash: string }>`select request_hash from intent_keys where intent_key = 'k-pw'`.execute(t.app.db)).rows[0];
+    const plain = createHash('sha256').update('POST /prod-api/app/user/password\n').update(JSON.stringify(payload)).digest('hex');
+    expect(row.request_hash).not.toBe(plain);
+    const again = await change();
+    expect(again.headers['idempotency-replayed']).toBe('true');
+    expect(body(again)).toEqual(body(first));
   });
 });
 

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
@@ -42,17 +42,22 @@ interface Owned {
 }
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** true: the body holds a secret (a password), so only a keyed hash of it is kept, never its plain hash */
+    secretBody?: boolean;
+  }
   interface FastifyRequest {
     /** The intent this request acts for, when it carried a new intent key. */
     intent: Owned | null;
   }
 }
 
+// A plain hash of a password body could be guessed from the table; this key never leaves the process.
+const SECRET_BODY_KEY = randomBytes(32);
+
 function requestHash(request: FastifyRequest): string {
-  return createHash('sha256')
-    .update(`${request.method} ${request.url}\n`)
-    .update(JSON.stringify(request.body ?? null))
-    .digest('hex');
+  const hash = request.routeOptions.config.secretBody === true ? createHmac('sha256', SECRET_BODY_KEY) : createHash('sha256');
+  return hash.update(`${request.method} ${request.url}\n`).update(JSON.stringify(request.body ?? null)).digest('hex');
 }
 
 /** An answer worth keeping: not a fault of the server or of the moment, after which nothing was done. */
