@@ -154,6 +154,23 @@ describe('the outbox', () => {
     expect((await drafts.load<ReportDraft>(user, REPORT_FORM))?.message).toBe(UPLOAD_REFUSED);
   });
 
+  it('keeps each uploaded file with the report at once: after a crash mid-way only the rest is uploaded', async () => {
+    let failB = true;
+    const upload = (_f: Blob, name: string) => {
+      uploads.push(name);
+      if (name === 'b.mp4' && failB) return Promise.reject(ExceptionHandle.errorOf(ExceptionHandle.socketError));
+      return Promise.resolve(uploaded(name));
+    };
+    await outbox({ upload }).add(report('two files', 'k1', ['a.png', 'b.mp4']));
+    await outbox({ upload }).start();
+    expect([uploads, posts]).toEqual([['a.png', 'b.mp4'], []]);
+    failB = false;
+    // the app was killed; a new one starts over the same store
+    await outbox({ upload }).start();
+    expect(uploads).toEqual(['a.png', 'b.mp4', 'b.mp4']);
+    expect(posts).toEqual([{ title: 'two files', key: 'k1', files: ['a.png', 'b.mp4'] }]);
+  });
+
   it('survives a restart: a new outbox over the same store sends what the old one kept', async () => {
     network.connected = false;
     await outbox().add(report('kept', 'k1', ['a.png']));
