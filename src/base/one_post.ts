@@ -21,6 +21,11 @@ export class OnePost {
     return this._busy || this._done || this._closed;
   }
 
+  /** True once a post was accepted. */
+  get done(): boolean {
+    return this._done;
+  }
+
   /** The key an unanswered post of `intent` was sent with, if any. */
   private pendingKey(intent = ''): string | undefined {
     return this._pending?.intent === intent ? this._pending.key : undefined;
