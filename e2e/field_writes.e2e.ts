@@ -8,7 +8,7 @@ import { apiAs, reportCase, type Api } from './case_api';
 import { dialog } from './case_steps';
 import { DEVICE_POSITION, addPhoto, form, mapPage, openForm, pickGrid, pickSource, pickType, row } from './check_in_steps';
 import { startDropProxy, type DropProxy } from './drop_proxy';
-import { loginAs, newPhonePage, openCase, openTile, routeStack, toast, useStackAndBrowser } from './helpers';
+import { CASE_SCREEN, loginAs, newPhonePage, openCase, openTile, routeStack, toast, useStackAndBrowser } from './helpers';
 
 const shared = useStackAndBrowser();
 const located = { geolocation: DEVICE_POSITION, permissions: ['geolocation'] };
@@ -84,7 +84,7 @@ describe('a double tap', () => {
     await loginAs(page, 'level3');
     await openTile(page, '案件立案', '/filing');
     await openCase(page, title);
-    await page.locator('.nav-layer[data-route="/filingDetails"] .action-area').getByRole('button', { name: '确认立案', exact: true }).click();
+    await page.locator(`${CASE_SCREEN} .action-area`).getByRole('button', { name: '确认立案', exact: true }).click();
     await dialog(page).getByPlaceholder('请输入立案说明').fill('属实');
     await dialog(page).getByRole('button', { name: '确认' }).evaluate((el) => el.setAttribute('data-tap', 'confirm'));
     // a weak link: the answer takes 100 ms, so the later taps land while the dialog fades
@@ -92,7 +92,7 @@ describe('a double tap', () => {
     let posts = 0;
     page.on('request', (r) => r.url().endsWith('/app/case/caseStart') && posts++);
     await tapAt(page, '[data-tap="confirm"]', [0, 150, 400]);
-    await page.locator('.nav-layer[data-route="/filingDetails"]').waitFor({ state: 'detached' });
+    await page.locator(CASE_SCREEN).waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect(await page.locator('.van-toast').filter({ hasText: '不能执行此操作' }).count()).toBe(0);
     const detail = (await l3.get(`/app/case/getCaseDetail/${caseId}`)).data as { caseStatus: string; caseSubTaskVoList: { subTaskType: string }[] };
@@ -103,7 +103,7 @@ describe('a double tap', () => {
 });
 
 describe('an answer lost on the way back', () => {
-  it('files one case for one tap and the user\'s natural second tap, whatever the browser resends', async () => {
+  it('files one case for one tap and the outbox\'s resend, whatever the browser resends', async () => {
     const page = await newPhonePage(shared.browser, proxy.baseURL, located);
     await loginAs(page, 'level3');
     const title = `断线上报${Date.now() % 100000}`;
@@ -114,21 +114,22 @@ describe('an answer lost on the way back', () => {
     const posts: (string | null)[] = [];
     page.on('request', (r) => r.url().endsWith('/system/case/add') && posts.push(r.headers()['idempotency-key'] ?? null));
     await page.getByRole('button', { name: '提交信息' }).click();
-    await page.locator('.van-toast').filter({ hasText: /网络异常|响应超时/ }).first().waitFor();
+    // no answer: the report waits in the outbox and the form closes saying so
+    await toast(page, '网络不可用，已存入待发送，联网后自动提交').waitFor({ timeout: 30000 });
     const lost = proxy.dropped - before;
     expect(lost).toBeGreaterThan(0);
     // the server acted on an answer it lost
     expect(await casesTitled(title)).toHaveLength(1);
-    expect(await routeStack(page)).toEqual(['/home', '/checkIn']);
-    // the link is back; the user taps again, as anyone would
+    await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/home']);
+    // the link is back; the user sends what waits, as anyone would
     proxy.dropAnswers('', 0);
-    await page.getByRole('button', { name: '提交信息' }).click();
-    await toast(page, '提交成功').waitFor();
+    await page.getByRole('button', { name: /1份上报待发送/ }).click();
+    await page.locator('.nav-layer[data-route="/outbox"]').getByRole('button', { name: '立即发送' }).click();
+    await page.locator('.nav-layer[data-route="/outbox"]').getByText('没有待发送的上报').waitFor();
     console.log(`answers lost: ${lost}; posts the page made: ${posts.length}`);
     expect(posts).toHaveLength(2);
     expect(posts[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(posts[1]).toBe(posts[0]);
-    await expect.poll(() => routeStack(page), { timeout: 8000 }).toEqual(['/home']);
     expect(await casesTitled(title)).toEqual([expect.objectContaining({ caseNumber })]);
     await page.context().close();
   });

@@ -8,6 +8,7 @@ import { epochSeconds } from '../src/db/dialects/dates.ts';
 import { jsonObjectText } from '../src/db/dialects/json.ts';
 import { dialectOf } from '../src/db/dialects/kind.ts';
 import { joinWords } from '../src/db/dialects/text_search.ts';
+import { random } from './helpers.ts';
 
 let w: CaseWorld;
 beforeAll(async () => {
@@ -16,16 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await w.t.close();
 });
-
-/** A seeded generator, so a failing run can be repeated. */
-function random(seed: number) {
-  let a = seed;
-  const next = () => {
-    a = (a * 1103515245 + 12345) % 2147483648;
-    return a / 2147483648;
-  };
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
-}
 
 type Step = (caseId: number) => Promise<unknown>;
 
