@@ -129,7 +129,9 @@ describe('a report sent offline', () => {
 
   it('is gone for another user, and the log-out that would drop it asks first', async () => {
     const title = '换人登录看不到';
-    const page = await newPhonePage(shared.browser, shared.stack.baseURL, located);
+    // No service worker: Chromium's offline mode does not always hold its fetches back at once,
+    // and this report must stay unsent on the device.
+    const page = await newPhonePage(shared.browser, shared.stack.baseURL, { ...located, serviceWorkers: 'block' });
     await loginAs(page, 'level3');
     await openForm(page);
     await fillText(page, title);
