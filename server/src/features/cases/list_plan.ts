@@ -48,6 +48,11 @@ export interface ListPlan {
   ids(offset: number, limit: number, after?: ListKey): { compile(): CompiledQuery; execute(): Promise<ListKey[]> };
   /** The total of the list: counters where the list is a plain queue or inquiry, else the same range. */
   count(): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
+  /**
+   * The total, but counting no further than `upTo`: where counting every match would cost more
+   * than the page (a text search of thousands of matches), a list answers this instead.
+   */
+  countUpTo?(upTo: number): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
   /** A page near the top together with the total, in one pass, where both walk the same matches. */
   pageWithTotal?(offset: number, limit: number): { compile(): CompiledQuery; execute(): Promise<(ListKey & { total: number })[]> };
 }
@@ -58,23 +63,30 @@ export interface ListPlan {
  * table through its kind, status and time indexes. The page's ids are read alone (a deferred
  * join), so skipping to a deep page walks an index and not the rows.
  */
+/** Departments below this have a token of their own in the index of texts (two characters of 12 bits). */
+const DEPT_TOKEN_IDS = 2 ** 24;
+
 /** Texts alone: the index of texts by list order answers it, the department's part included. */
 function textIndexPlan(db: Db, user: AuthUser, match: string): ListPlan {
-  // The department as a whole number: a bound number is a float, which would read "d210.0".
-  const seenBy = sql`' AND seen_by : " d' || cast(${user.deptId} as integer) || ' "'`;
+  // The department's token, from the id as a whole number (a bound number is a float).
+  const dept = sql`cast(${user.deptId} as integer)`;
+  const seenBy = sql`' AND seen_by : "' || char(63743, 57344 + (${dept} / 4096) % 4096, 57344 + ${dept} % 4096) || '"'`;
   const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
     seesAll(user) ? sql<SqlBool>`${eb.ref('case_search')} match ${match}` : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ${seenBy})`;
+  const matches = () => db.selectFrom('case_search').where(found);
   return {
     ids: (offset, limit, after) => {
-      let q = db
-        .selectFrom('case_search')
-        .select([sql<number>`${sql.ref('case_search.rowid')} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time'])
-        .where(found);
+      let q = matches().select([sql<number>`${sql.ref('case_search.rowid')} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time']);
       // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
       if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} < unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer)`);
       return q.orderBy('case_search.rowid', 'desc').limit(limit).offset(offset);
     },
-    count: () => db.selectFrom('case_search').select((eb) => eb.fn.countAll<number>().as('n')).where(found),
+    count: () => matches().select((eb) => eb.fn.countAll<number>().as('n')),
+    // The first matches in the index's order, the walk stopping at the bound.
+    countUpTo: (upTo) =>
+      db
+        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'desc').limit(upTo).as('m'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
 
@@ -167,9 +179,13 @@ function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean)
   };
 }
 
-export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s)): ListPlan {
+/** Whether the index of texts holds the caller's department as a token of its own (or the caller sees every case). */
+export const textIndexServes = (user: AuthUser) => seesAll(user) || (Number.isInteger(user.deptId) && user.deptId >= 0 && user.deptId < DEPT_TOKEN_IDS);
+
+/** `textIndex`: decided from the caller's real department, which a kept shape's builder replaces by a marker. */
+export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s), textIndex = textIndexServes(user)): ListPlan {
   const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
-  if (match && textsOnly(s)) return textIndexPlan(db, user, match);
+  if (match && textsOnly(s) && textIndex) return textIndexPlan(db, user, match);
   if (match) return textMatchPlan(db, user, s, match);
   if (!seesAll(user) && !s.notMyself && !waitsForDept) return accessPlan(db, user, s);
   return casesPlan(db, user, s, waitsForDept);
