@@ -26,6 +26,14 @@ const hasCriteria = (s: CaseSearch, dates: boolean) =>
 
 type IdQuery = SelectQueryBuilder<Database, 'cases' | 'case_access', { case_id: number }>;
 
+/** A text criterion: its list is counted only through the next page (see `countUpTo`). */
+const hasText = (s: CaseSearch) => (Object.keys(TEXT_COLUMNS) as (keyof typeof TEXT_COLUMNS)[]).some((k) => s[k] !== undefined);
+
+/** The rows of `q`, counted no further than `upTo`. */
+function countedUpTo(db: Db, q: SelectQueryBuilder<Database, 'cases' | 'case_access', object>, upTo: number) {
+  return db.selectFrom(q.select(sql<number>`1`.as('one')).limit(upTo).as('upto')).select((eb) => eb.fn.countAll<number>().as('n'));
+}
+
 /** Only the rows after `key` in list order: a range of the same index, then a filter on the few of equal time. */
 export function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_access' | 'cases_fts', ListKey>>(q: Q, table: 'cases' | 'case_access', key?: ListKey): Q {
   if (!key) return q;
@@ -85,7 +93,7 @@ function textIndexPlan(db: Db, user: AuthUser, match: string): ListPlan {
     // The first matches in the index's order, the walk stopping at the bound.
     countUpTo: (upTo) =>
       db
-        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'desc').limit(upTo).as('m'))
+        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'desc').limit(upTo).as('upto'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
@@ -152,6 +160,7 @@ function accessPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
       if (s.caseStatus !== undefined) q = q.where('case_access_tally.case_status', '=', s.caseStatus);
       return q;
     },
+    countUpTo: hasText(s) ? (upTo) => countedUpTo(db, base() as unknown as IdQuery, upTo) : undefined,
   };
 }
 
@@ -176,6 +185,7 @@ function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean)
       if (waitsForDept && !seesAll(user)) q = q.where('case_tally.dept_id', '=', user.deptId);
       return q;
     },
+    countUpTo: hasText(s) ? (upTo) => countedUpTo(db, db.selectFrom('cases').where(filter) as unknown as IdQuery, upTo) : undefined,
   };
 }
 
