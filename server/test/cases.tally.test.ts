@@ -103,7 +103,7 @@ async function expectDerivedTablesMatch(db: Kysely<Database>, word: string) {
     }
     return { ...r, seen_by: ids.join(' ') };
   };
-  expect((await rows(db, 'select rowid % 2147483648 as case_id, case_title, case_desc, case_address, case_number, seen_by, create_time from case_search order by 1')).map(tokens).map(sorted)).toEqual(
+  expect((await rows(db, 'select (-rowid) % 2147483648 as case_id, case_title, case_desc, case_address, case_number, seen_by, create_time from case_search order by 1')).map(tokens).map(sorted)).toEqual(
     (
       await rows(db, 
         `select c.case_id, c.case_title, c.case_desc, c.case_address, c.case_number,
@@ -113,7 +113,7 @@ async function expectDerivedTablesMatch(db: Kysely<Database>, word: string) {
       )
     ).map(sorted),
   );
-  expect(await rows(db, `select count(*) as n from case_search where rowid <> unixepoch(create_time) * 2147483648 + rowid % 2147483648`)).toEqual([{ n: 0 }]);
+  expect(await rows(db, `select count(*) as n from case_search where -rowid <> unixepoch(create_time) * 2147483648 + (-rowid) % 2147483648`)).toEqual([{ n: 0 }]);
   // The text index against its content, and one search against a direct match.
   await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(db);
   const byIndex = await rows(db, `select rowid as id from cases_fts where cases_fts match 'case_title : "${word}"' order by 1`);

@@ -9,7 +9,7 @@ import { type CaseEb, type CaseSearch, CASE_KEY_INDEX, TEXT_COLUMNS, TRIGRAM, te
 
 /** How a list's page of ids and its total are read: the index each kind of criteria uses. */
 
-/** The ids below this make a case's place in `case_search` with its report time in seconds. */
+/** The ids below this make a case's place in list order with its report time in seconds; `case_search`'s rowid is that place negated. */
 const ORDER_KEY_IDS = 2147483648;
 
 /** A list of the inquiry with only long text criteria. */
@@ -84,16 +84,16 @@ function textIndexPlan(db: Db, user: AuthUser, match: string): ListPlan {
   const matches = () => db.selectFrom('case_search').where(found);
   return {
     ids: (offset, limit, after) => {
-      let q = matches().select([sql<number>`${sql.ref('case_search.rowid')} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time']);
+      let q = matches().select([sql<number>`(-${sql.ref('case_search.rowid')}) % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time']);
       // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
-      if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} < unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer)`);
-      return q.orderBy('case_search.rowid', 'desc').limit(limit).offset(offset);
+      if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} > -(unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer))`);
+      return q.orderBy('case_search.rowid', 'asc').limit(limit).offset(offset);
     },
     count: () => matches().select((eb) => eb.fn.countAll<number>().as('n')),
     // The first matches in the index's order, the walk stopping at the bound.
     countUpTo: (upTo) =>
       db
-        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'desc').limit(upTo).as('upto'))
+        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'asc').limit(upTo).as('upto'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }

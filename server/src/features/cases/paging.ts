@@ -91,7 +91,14 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
   const upTo = offset + 2 * pageSize;
   const counted = (p: ListPlan, v: Values) => (p.countUpTo ? p.countUpTo(num(v.upTo)) : p.count());
   const total = async () => Number((await run<{ n: number | string | bigint }>('count', { upTo }, counted))[0].n);
-  if (offset < ANCHOR_EVERY && src.plan(src.values).pageWithTotal) {
+  const plan = src.plan(src.values);
+  if (offset < ANCHOR_EVERY && plan.countUpTo) {
+    // One walk to the bound gives the page and the total: a rare text's matches are not walked twice.
+    const keys = await idsOf(0, upTo);
+    const ids = keys.slice(offset, offset + pageSize).map((r) => r.case_id);
+    return { rowsJson: ids.length ? await json(ids) : '[]', total: keys.length };
+  }
+  if (offset < ANCHOR_EVERY && plan.pageWithTotal) {
     const found = await run<ListKey & { total: number }>('page-with-total', { offset, limit: pageSize }, (p, v) => p.pageWithTotal!(num(v.offset), num(v.limit)));
     if (found.length > 0) return { rowsJson: await json(found.map((r) => r.case_id)), total: Number(found[0].total) };
   }
