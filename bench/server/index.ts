@@ -15,7 +15,10 @@ import { DEMO_PASSWORD, apiToken } from '../../e2e/helpers';
  *
  * Lists and counts are answered from kept answers until the data changes; the rows "while cases
  * are reported" add one report every BENCH_WRITE_MS (100) from another connection, so every
- * kept answer is dropped ten times a second. ANSWER_CACHE_MB=0 runs the server without them.
+ * kept answer is dropped ten times a second. ANSWER_CACHE_MB=0 runs the server without them;
+ * the rows "none kept" are measured on a second server over the same data started that way.
+ * The rows "a new text each request" search with a text no request of the call asked before
+ * (parts of the cases' real addresses, titles, descriptions and numbers), so no kept answer helps.
  *
  * BENCH_CASES (100000), BENCH_SERVER_SECONDS (5 per call), BENCH_CONNECTIONS (20);
  * BENCH_SERVER_CALLS measures only the calls whose names match it (a regular expression);
