@@ -9,7 +9,7 @@ import { HttpUtils } from '@/net/http_utils';
 import { exitApp, isNative, listenBackButton, platformServices } from '@/platform';
 import { installServices, services, type LoadingSettings } from '@/platform/services';
 import { followWindowSize, ScreenUtil } from '@/res/screen';
-import { installBrowserBack } from '@/routes/back_bridge';
+import { installBrowserBack, installEscapeBack } from '@/routes/back_bridge';
 import { Navigator } from '@/routes/navigator';
 import { createAppRouter } from '@/routes/router';
 import { Settings } from '@/settings';
@@ -89,6 +89,7 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
     environment: Cons.mode,
   });
   if (browserBack) installBrowserBack(navigator);
+  if (typeof document !== 'undefined') installEscapeBack(navigator);
   app.mount(options.mountTarget ?? '#app');
   return navigator;
 }

@@ -7,7 +7,8 @@ import * as caseKey from './migrations/005_case_key.ts';
 import * as caseDayTally from './migrations/006_case_day_tally.ts';
 import * as caseRows from './migrations/007_case_rows.ts';
 import * as caseSearch from './migrations/008_case_search.ts';
-import * as caseSearchDepts from './migrations/009_case_search_depts.ts';
+import * as intentKeys from './migrations/009_intent_keys.ts';
+import * as caseSearchDepts from './migrations/010_case_search_depts.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -19,7 +20,8 @@ export const migrations: Record<string, Migration> = {
   '006_case_day_tally': caseDayTally,
   '007_case_rows': caseRows,
   '008_case_search': caseSearch,
-  '009_case_search_depts': caseSearchDepts,
+  '009_intent_keys': intentKeys,
+  '010_case_search_depts': caseSearchDepts,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {
