@@ -92,11 +92,13 @@ describe('list and count queries', () => {
   it.each(TEXTS)('searches %s with other criteria through the trigram index, then the key index', (_name, query) => {
     for (const u of [user('3', 100), user('2', 210)]) {
       const p = listPlan(w.t.app.db, u, readSearch({ ...query, caseStatus: '1' }));
-      expect(p.pageWithTotal).toBeDefined();
-      for (const q of [p.ids(0, 20), p.count(), p.pageWithTotal!(0, 20)]) {
+      expect(p.countUpTo).toBeDefined();
+      for (const q of [p.ids(0, 20), p.ids(0, 20, { create_time: '2024-05-30 00:00:00', case_id: 9 }), p.count(), p.countUpTo!(60)]) {
         const details = plan(q);
         expect(details.join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
         expect(details.join('\n')).toMatch(/SEARCH cases USING COVERING INDEX idx_cases_key/);
+        // The matches come in list order from the index: none is sorted.
+        expect(details.join('\n')).not.toMatch(/TEMP B-TREE/);
         expect(details.filter((d) => /^SCAN cases\b(?! VIRTUAL)/.test(d) || /^SCAN cases$/.test(d)), details.join('\n')).toEqual([]);
       }
     }

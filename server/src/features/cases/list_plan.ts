@@ -74,6 +74,11 @@ export interface ListPlan {
 /** Departments below this have a token of their own in the index of texts (two characters of 12 bits). */
 const DEPT_TOKEN_IDS = 2 ** 24;
 
+/** The rows of `case_search` after `key` in list order. */
+// In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
+const behindPlace = (key: ListKey) =>
+  sql<SqlBool>`${sql.ref('case_search.rowid')} > -(unixepoch(${key.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${key.case_id} as integer))`;
+
 /** Texts alone: the index of texts by list order answers it, the department's part included. */
 function textIndexPlan(db: Db, user: AuthUser, match: string): ListPlan {
   // The department's token, from the id as a whole number (a bound number is a float).
@@ -85,8 +90,7 @@ function textIndexPlan(db: Db, user: AuthUser, match: string): ListPlan {
   return {
     ids: (offset, limit, after) => {
       let q = matches().select([sql<number>`(-${sql.ref('case_search.rowid')}) % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time']);
-      // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
-      if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} > -(unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer))`);
+      if (after) q = q.where(behindPlace(after));
       return q.orderBy('case_search.rowid', 'asc').limit(limit).offset(offset);
     },
     count: () => matches().select((eb) => eb.fn.countAll<number>().as('n')),
@@ -98,32 +102,33 @@ function textIndexPlan(db: Db, user: AuthUser, match: string): ListPlan {
   };
 }
 
-/** The matches first, each case looked up by its id; only the matches are sorted. */
+/**
+ * Texts with other criteria: the index of texts in list order, each match looked up in the key
+ * index and filtered there, the walk stopping at the page's end (or the count's bound) instead
+ * of sorting and counting every match.
+ */
 function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string): ListPlan {
   const filter = searchFilter(user, s, false);
+  const rowid = sql.ref('case_search.rowid');
   const base = () =>
     db
-      .selectFrom('cases_fts')
-      // The key index holds what ordering and the usual filters read: no row of the table is read for a match.
+      .selectFrom('case_search')
+      // The key index holds what the usual filters read: no row of the table is read for a match.
       .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
-      .whereRef('cases.case_id', '=', 'cases_fts.rowid')
-      .where(sql<SqlBool>`cases_fts match ${match}`)
+      .where(sql<SqlBool>`${sql.ref('cases.case_id')} = (-${rowid}) % ${sql.lit(ORDER_KEY_IDS)}`)
+      .where(sql<SqlBool>`${sql.ref('case_search')} match ${match}`)
       .where((eb) => filter(eb as unknown as CaseEb));
   return {
-    ids: (offset, limit, after) =>
-      behind(base().select(['cases.case_id', 'cases.create_time']), 'cases', after)
-        .orderBy('cases.create_time', 'desc')
-        .orderBy('cases.case_id', 'desc')
-        .limit(limit)
-        .offset(offset),
+    ids: (offset, limit, after) => {
+      let q = base().select(['cases.case_id', 'cases.create_time']);
+      if (after) q = q.where(behindPlace(after));
+      return q.orderBy('case_search.rowid', 'asc').limit(limit).offset(offset);
+    },
     count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
-    pageWithTotal: (offset, limit) =>
-      base()
-        .select(['cases.case_id', 'cases.create_time', sql<number>`count(*) over ()`.as('total')])
-        .orderBy('cases.create_time', 'desc')
-        .orderBy('cases.case_id', 'desc')
-        .limit(limit)
-        .offset(offset),
+    countUpTo: (upTo) =>
+      db
+        .selectFrom(base().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'asc').limit(upTo).as('upto'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
 
