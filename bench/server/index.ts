@@ -294,10 +294,10 @@ export async function runServerBench(): Promise<void> {
     };
     const TARGET: [number, number] = [0.5, 3];
     /** A search by `key` with a new text from `pool` each request, on both servers. */
-    const search = (name: string, who: 'level3' | 'level2', key: string, pool: string[]): Call[] =>
+    const search = (name: string, who: 'level3' | 'level2', key: string, pool: string[], also: Record<string, string> = {}): Call[] =>
       [false, true].map((noneKept) => ({
-        ...list(`${name}, ${who === 'level3' ? 'level "3"' : 'level "2"'}, a new text each request${noneKept ? ', none kept' : ''}`, who, { [key]: pool[0], pageNum: '1' }),
-        criteria: (n: number) => ({ [key]: nthText(pool, n) }),
+        ...list(`${name}, ${who === 'level3' ? 'level "3"' : 'level "2"'}, a new text each request${noneKept ? ', none kept' : ''}`, who, { ...also, [key]: pool[0], pageNum: '1' }),
+        criteria: (n: number) => ({ ...also, [key]: nthText(pool, n) }),
         noneKept,
         target: TARGET,
       }));
@@ -327,6 +327,7 @@ export async function runServerBench(): Promise<void> {
       ...search('case list by address text', 'level3', 'caseAddress', pools.address),
       ...search('case list by description text', 'level2', 'caseDesc', pools.desc),
       ...search('case list by case number text', 'level2', 'caseNumber', pools.caseNumber),
+      ...search('case list by address text and status "6"', 'level2', 'caseAddress', pools.address, { caseStatus: '6' }),
       ...search('case list by a text under three characters', 'level2', 'caseAddress', pools.short),
       { ...list('case list, level "3", page 1, compressed as a browser asks', 'level3', { pageNum: '1' }), acceptEncoding: 'gzip, deflate, br' },
       { ...list('case list, level "3", page 1, while cases are reported', 'level3', { pageNum: '1' }), withReports: true },
