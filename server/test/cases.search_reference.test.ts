@@ -4,6 +4,7 @@ import type { AuthUser } from '../src/db/sessions.ts';
 import { listCases, listPlan, readSearch } from '../src/features/cases/queries.ts';
 import { bulkCases } from '../src/seed/bulk.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
+import { random } from './helpers.ts';
 
 /** The text search against a plain query that states its meaning: instr on the case, access by case_depts. */
 
@@ -33,18 +34,6 @@ const CALLERS: AuthUser[] = [
 const COLUMNS = { caseTitle: 'case_title', caseDesc: 'case_desc', caseAddress: 'case_address', caseNumber: 'case_number' } as const;
 type Key = keyof typeof COLUMNS;
 
-/** A small seeded generator (mulberry32): the same texts on every run. */
-function random(seed: number) {
-  let s = seed >>> 0;
-  return (n: number) => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4_294_967_296) * n);
-  };
-}
-
 async function reference(u: AuthUser, texts: Partial<Record<Key, string>>, status?: string): Promise<number[]> {
   let q = w.t.app.db.selectFrom('cases').select('cases.case_id').where('cases.case_kind', '=', '0');
   if (!['3', '5'].includes(u.deptLevel)) {
@@ -57,7 +46,8 @@ async function reference(u: AuthUser, texts: Partial<Record<Key, string>>, statu
 
 /** Texts as users type them: a part of a real text, sometimes with a character the index must take literally. */
 async function texts(seed: number, count: number): Promise<[string, Partial<Record<Key, string>>, string | undefined][]> {
-  const r = random(seed);
+  const g = random(seed);
+  const r = (n: number) => Math.floor(g.next() * n);
   const cases = await w.t.app.db.selectFrom('cases').select(['case_title', 'case_desc', 'case_address', 'case_number', 'case_status']).where('case_kind', '=', '0').execute();
   const keys = Object.keys(COLUMNS) as Key[];
   const part = (c: (typeof cases)[number], k: Key) => {
