@@ -61,8 +61,6 @@ export interface ListPlan {
    * than the page (a text search of thousands of matches), a list answers this instead.
    */
   countUpTo?(upTo: number): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
-  /** A page near the top together with the total, in one pass, where both walk the same matches. */
-  pageWithTotal?(offset: number, limit: number): { compile(): CompiledQuery; execute(): Promise<(ListKey & { total: number })[]> };
 }
 
 /**

@@ -98,10 +98,6 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
     const ids = keys.slice(offset, offset + pageSize).map((r) => r.case_id);
     return { rowsJson: ids.length ? await json(ids) : '[]', total: keys.length };
   }
-  if (offset < ANCHOR_EVERY && plan.pageWithTotal) {
-    const found = await run<ListKey & { total: number }>('page-with-total', { offset, limit: pageSize }, (p, v) => p.pageWithTotal!(num(v.offset), num(v.limit)));
-    if (found.length > 0) return { rowsJson: await json(found.map((r) => r.case_id)), total: Number(found[0].total) };
-  }
   if (offset < ANCHOR_EVERY) {
     // Near the top the page is found and read, and the list counted, in one statement.
     const [r] = await run<{ rows: string; n: number | string | bigint }>('page', { offset, limit: pageSize, upTo }, (p, v) =>
