@@ -8,7 +8,8 @@ import * as caseDayTally from './migrations/006_case_day_tally.ts';
 import * as caseRows from './migrations/007_case_rows.ts';
 import * as caseSearch from './migrations/008_case_search.ts';
 import * as intentKeys from './migrations/009_intent_keys.ts';
-import * as dataVersion from './migrations/010_data_version.ts';
+import * as caseSearchDepts from './migrations/010_case_search_depts.ts';
+import * as dataVersion from './migrations/011_data_version.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -21,7 +22,8 @@ export const migrations: Record<string, Migration> = {
   '007_case_rows': caseRows,
   '008_case_search': caseSearch,
   '009_intent_keys': intentKeys,
-  '010_data_version': dataVersion,
+  '010_case_search_depts': caseSearchDepts,
+  '011_data_version': dataVersion,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

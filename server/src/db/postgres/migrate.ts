@@ -9,7 +9,8 @@ import * as caseDayTally from './migrations/006_case_day_tally.ts';
 import * as caseRows from './migrations/007_case_rows.ts';
 import * as caseSearch from './migrations/008_case_search.ts';
 import * as intentKeys from './migrations/009_intent_keys.ts';
-import * as dataVersion from './migrations/010_data_version.ts';
+import * as caseSearchDepts from './migrations/010_case_search_depts.ts';
+import * as dataVersion from './migrations/011_data_version.ts';
 
 /** The PostgreSQL forms of the SQLite migrations, under the same names. */
 export const postgresMigrations: Record<string, Migration> = {
@@ -22,7 +23,8 @@ export const postgresMigrations: Record<string, Migration> = {
   '007_case_rows': caseRows,
   '008_case_search': caseSearch,
   '009_intent_keys': intentKeys,
-  '010_data_version': dataVersion,
+  '010_case_search_depts': caseSearchDepts,
+  '011_data_version': dataVersion,
 };
 
 export async function migratePostgres(db: Kysely<unknown>): Promise<void> {
