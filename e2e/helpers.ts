@@ -120,6 +120,14 @@ export function useStackAndBrowser(env: Record<string, string> = {}, browserArgs
   return shared;
 }
 
+/**
+ * The first screen once the app runs: the page carries a log-in screen of its own that
+ * paints before the script, and answers no tap until the app has taken it over.
+ */
+export function appStarted(page: Page): Promise<void> {
+  return page.locator('#app:not([data-prerendered]) .nav-layer[data-route]').first().waitFor();
+}
+
 /** A fresh 375 × 682 page (its own storage) with the app opened; `options` add to the context (e.g. a geolocation). */
 export async function newPhonePage(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
   const context = await browser.newContext({
@@ -134,7 +142,7 @@ export async function newPhonePage(browser: Browser, baseURL: string, options: B
   });
   const page = await context.newPage();
   await page.goto(baseURL + '/');
-  await page.locator('.nav-layer[data-route]').first().waitFor();
+  await appStarted(page);
   return page;
 }
 
@@ -238,7 +246,7 @@ export async function useMediaRecorderStandIn(page: Page): Promise<void> {
   await page.addInitScript(installMediaRecorderStandIn, readFileSync(VOICE_FIXTURE).toString('base64'));
   if (page.url() !== 'about:blank') {
     await page.reload();
-    await page.locator('.nav-layer[data-route]').first().waitFor();
+    await appStarted(page);
   }
 }
 

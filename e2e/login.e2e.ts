@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  appStarted,
   loginAs,
   newPhonePage,
   readPreference,
@@ -66,7 +67,7 @@ describe('log-in', () => {
     expect(await routeStack(page)).toEqual(['/home']);
 
     await page.reload();
-    await page.locator('.nav-layer[data-route]').first().waitFor();
+    await appStarted(page);
     expect(await routeStack(page)).toEqual(['/home']);
     await page.context().close();
   });
@@ -97,13 +98,13 @@ describe('signing in', () => {
     await field.locator('input').fill('secret');
     const eye = (await field.locator('.login-icons__eye').boundingBox())!;
     const clear = (await field.locator('.login-icons__clear').boundingBox())!;
-    const cross = (await field.locator('.login-icons__clear .van-icon').boundingBox())!;
+    const cross = (await field.locator('.login-icons__clear .inline-icon').boundingBox())!;
     // 375 wide: one design unit is one pixel
     expect(eye.width).toBeCloseTo(22, 0);
     expect(clear.width).toBeCloseTo(18 + 2 * 10, 0);
     expect(cross.width).toBeCloseTo(18, 0);
     expect(cross.x - (eye.x + eye.width)).toBeCloseTo(10, 0);
-    const colour = await field.locator('.login-icons__clear .van-icon').evaluate((e) => getComputedStyle(e).color);
+    const colour = await field.locator('.login-icons__clear .inline-icon').evaluate((e) => getComputedStyle(e).color);
     expect(colour).toBe('rgb(179, 179, 179)');
     await page.context().close();
   });

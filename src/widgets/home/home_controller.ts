@@ -40,12 +40,16 @@ export function visibleItems(level: string): HomeItemData[] {
   return HOME_ITEMS.filter((item) => !allowed || allowed.includes(item.label));
 }
 
-/** The three header counts, "0" while absent. */
-export function headerCounts(red: HomeRed): { label: string; count: string }[] {
+/** What a count shows before the first answer: a zero there would be a wrong figure. */
+export const COUNT_PENDING = '-';
+
+/** The three header counts, "0" while absent from an answer, "-" while there is none yet. */
+export function headerCounts(red: HomeRed | undefined): { label: string; count: string }[] {
+  const shown = (v: string | undefined): string => (red ? (v ?? '0') : COUNT_PENDING);
   return [
-    { label: '今日登记数', count: red.todayCaseCheckCount ?? '0' },
-    { label: '今日派遣数', count: red.todayCaseReportCount ?? '0' },
-    { label: '今日处置数', count: red.todayCaseHandleCount ?? '0' },
+    { label: '今日登记数', count: shown(red?.todayCaseCheckCount) },
+    { label: '今日派遣数', count: shown(red?.todayCaseReportCount) },
+    { label: '今日处置数', count: shown(red?.todayCaseHandleCount) },
   ];
 }
 
@@ -72,13 +76,16 @@ const defaultDeps: HomeControllerDeps = {
 };
 
 /**
- * The dashboard: tiles filtered once by level at creation, and the overview polled every
- * 10 s from 10 s after creation until disposed. A poll that yields nothing changes nothing;
- * answers may arrive out of order and the last one to arrive wins.
+ * The dashboard: tiles filtered once by level at creation, and the overview asked at creation
+ * and then every 10 s until disposed. Until the first answer the counts show "-" and no badge.
+ * A poll that yields nothing changes nothing; answers may arrive out of order and the last one
+ * to arrive wins.
  */
 export class HomeController extends ChangeNotifier {
   readonly items: readonly HomeItemData[];
   red: HomeRed = new HomeRed();
+  /** Whether an answer has come; until then `red` is only the empty record. */
+  answered = false;
   private readonly _deps: HomeControllerDeps;
   private _timer: unknown;
 
@@ -87,6 +94,7 @@ export class HomeController extends ChangeNotifier {
     this._deps = { ...defaultDeps, ...deps };
     this.items = visibleItems(this._deps.level());
     this._timer = this._deps.setInterval(() => void this.poll(), POLL_INTERVAL_MS);
+    void this.poll();
   }
 
   /** One column with the wide ratio when a single tile is left. */
@@ -95,7 +103,7 @@ export class HomeController extends ChangeNotifier {
   }
 
   get counts(): { label: string; count: string }[] {
-    return headerCounts(this.red);
+    return headerCounts(this.answered ? this.red : undefined);
   }
 
   badge(item: HomeItemData): number {
@@ -112,6 +120,7 @@ export class HomeController extends ChangeNotifier {
     }
     if (!record || this.disposed) return;
     this.red = record;
+    this.answered = true;
     this.notifyListeners();
   }
 
