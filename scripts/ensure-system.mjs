@@ -1,8 +1,9 @@
 // Brings the system packages the tests need (a browser, CJK fonts, the audio tools the encoder's
-// conformance tests decode and make speech with) when they are missing:
+// conformance tests decode and make speech with, PostgreSQL for the server's second database)
+// when they are missing:
 // apt-get when run as root on Debian or Ubuntu; otherwise stops at once with the command to run.
 import { execSync } from 'node:child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 function onPath(name) {
@@ -25,6 +26,16 @@ function hasCjkFont() {
   }
 }
 
+/** Debian's PostgreSQL keeps its programs in /usr/lib/postgresql/<version>/bin, off the PATH. */
+function hasPostgres() {
+  const root = '/usr/lib/postgresql';
+  try {
+    return readdirSync(root).some((v) => existsSync(join(root, v, 'bin', 'initdb')) && existsSync(join(root, v, 'bin', 'pg_ctl')));
+  } catch {
+    return false;
+  }
+}
+
 /** Each need: the Debian package that brings it, and how to tell it is already there. */
 const needs = [
   {
@@ -35,6 +46,7 @@ const needs = [
   { pkg: 'ffmpeg', present: () => onPath('ffmpeg') },
   { pkg: 'faad', present: () => onPath('faad') },
   { pkg: 'espeak-ng', present: () => onPath('espeak-ng') },
+  { pkg: 'postgresql', present: hasPostgres },
 ];
 
 const missing = needs.filter((n) => !n.present()).map((n) => n.pkg);

@@ -1,8 +1,9 @@
 import { approveRequest, raiseLinkage, rejectRequest } from './features/cases/admin.ts';
-import { bulkCases } from './features/cases/bulk.ts';
+import { bulkCases } from './seed/bulk.ts';
 import { openDatabase } from './db/connection.ts';
+import { refuseUnservedDatabase } from './db/open.ts';
 import { loadSettings } from './plugins/settings.ts';
-import { isEmpty, seedDemo, wipeAll } from './seed/index.ts';
+import { seedDemo, seedIfEmpty, wipeAll } from './seed/index.ts';
 import { setTimeZoneOffset } from './util/time.ts';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -20,6 +21,7 @@ function caseId(arg: string | undefined): number {
 export async function runAdmin(argv: string[], env = process.env): Promise<string> {
   const [command, ...rest] = argv;
   const settings = loadSettings(env);
+  refuseUnservedDatabase(settings);
   setTimeZoneOffset(settings.tzOffsetMinutes);
   if (!command || !['reset', 'approve', 'reject', 'linkage', 'bulk'].includes(command)) throw new Error(USAGE);
   if (command === 'bulk' && !/^[1-9]\d{0,6}$/.test(rest[0] ?? '')) throw new Error(`a count from 1 to 9999999 is needed\n${USAGE}`);
@@ -36,7 +38,7 @@ export async function runAdmin(argv: string[], env = process.env): Promise<strin
       case 'reject':
         return await rejectRequest(db, caseId(rest[0]), now);
       case 'bulk': {
-        if (await isEmpty(db)) await seedDemo(db, settings, now);
+        await seedIfEmpty(db, settings, now);
         const started = Date.now();
         const made = await bulkCases(db, Number(rest[0]), now, settings.dataDir);
         return `${made.ordinary} cases and ${made.linkage} linkage cases added in ${((Date.now() - started) / 1000).toFixed(1)} s`;

@@ -5,14 +5,15 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fail } from './envelope.ts';
 import cases from './features/cases/routes.ts';
-import emergency from './features/emergency/routes.ts';
+import emergency from './features/cases/linkage_routes.ts';
 import files from './features/files/routes.ts';
-import { filesDir, loggedPath } from './features/files/store.ts';
+import { filesDir, loggedPath } from './db/file_store.ts';
 import map from './features/map/routes.ts';
 import messages from './features/messages/routes.ts';
 import reference from './features/reference/routes.ts';
 import users from './features/users/routes.ts';
 import { setupAuth } from './plugins/auth.ts';
+import { setupCacheHeaders } from './plugins/cache_headers.ts';
 import { clientScriptHashes, contentSecurityPolicy, setupClient } from './plugins/client.ts';
 import { setupCompression } from './plugins/compression.ts';
 import { setupDatabase } from './plugins/database.ts';
@@ -109,6 +110,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     reply.header('referrer-policy', 'no-referrer');
   });
 
+  setupCacheHeaders(app);
   setupErrorHandler(app, log);
   await setupCompression(app, API_PREFIX, [`${API_PREFIX}/files/:name`]);
   setupValidation(app);

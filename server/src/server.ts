@@ -1,10 +1,13 @@
 import { buildApp } from './app.ts';
 import { PRINTED_ACCOUNTS, DEMO_USERS } from './seed/base.ts';
+import { seedIfEmpty } from './seed/index.ts';
 import { loadSettings, SettingsError } from './plugins/settings.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
   const app = await buildApp(settings);
+  // The first start of an empty data folder loads the demo data.
+  if (await seedIfEmpty(app.db, settings, app.clock.now())) app.log.info('demo data loaded');
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { filesDir } from '../src/features/files/store.ts';
+import { filesDir } from '../src/db/file_store.ts';
 import { tempDir } from './helpers.ts';
 
 const dirs: string[] = [];

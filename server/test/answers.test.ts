@@ -6,7 +6,7 @@ import { AnswerCache } from '../src/db/answers.ts';
 import { chooseEncoding } from '../src/plugins/compression.ts';
 import { databaseFile } from '../src/db/connection.ts';
 import { listCases, overview, readSearch } from '../src/features/cases/queries.ts';
-import type { AuthUser } from '../src/plugins/auth.ts';
+import type { AuthUser } from '../src/db/sessions.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
 import { tempDir } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 // Typed-answer checks for the case, message and dashboard records, field by field as the
 // client declares them, plus small factories for the case tests.
 import { expect } from 'vitest';
-import { storeBytes } from '../src/features/files/store.ts';
+import { storeBytes } from '../src/db/file_store.ts';
 import { makePng } from '../src/seed/media.ts';
 import { formatDateTime } from '../src/util/time.ts';
 import { body, createTestApp, type TestApp } from './helpers.ts';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AuthUser } from '../src/plugins/auth.ts';
+import type { AuthUser } from '../src/db/sessions.ts';
 import { linkagePlan, listPlan, overviewQueries, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
 

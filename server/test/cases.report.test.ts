@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeBytes } from '../src/features/files/store.ts';
+import { storeBytes } from '../src/db/file_store.ts';
 import { makePng } from '../src/seed/media.ts';
 import { body, createTestApp, type TestApp } from './helpers.ts';
 

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixedClock } from '../src/util/time.ts';
 import { caseWorld, decodeAll, type CaseWorld } from './cases-wire.ts';
+import { createTestApp } from './helpers.ts';
 
 let w: CaseWorld;
 beforeAll(async () => {
@@ -45,3 +47,34 @@ describe('demo cases', () => {
     }
   });
 });
+
+describe('a fresh start', () => {
+  // Local times at +08:00: just after midnight, early morning, late evening.
+  it.each(['2024-06-01T16:00:20Z', '2024-06-01T16:04:00Z', '2024-06-01T21:30:00Z', '2024-06-02T15:50:00Z'])(
+    'seeded at %s has some of today\'s work on the dashboard',
+    async (iso) => {
+      const t = await createTestApp({}, { clock: fixedClock(new Date(iso)) });
+      try {
+        const token = await t.login('level3');
+        const res = await t.inject({ method: 'POST', url: '/prod-api/app/case/caseOverview', token });
+        const data = res.json().data as Record<string, string>;
+        for (const key of ['todayCaseCheckCount', 'todayCaseReportCount', 'todayCaseHandleCount']) expect(Number(data[key]), key).toBeGreaterThan(0);
+        // Every step lies between its case's report and the seeding.
+        const late = await t.app.db
+          .selectFrom('case_sub_tasks as t')
+          .innerJoin('cases as c', 'c.case_id', 't.case_id')
+          .select('t.case_sub_task_id')
+          .where((eb) => eb.or([eb('t.create_time', '<', eb.ref('c.create_time')), eb('t.create_time', '>', formatIso(iso))]))
+          .execute();
+        expect(late).toEqual([]);
+      } finally {
+        await t.close();
+      }
+    },
+  );
+});
+
+/** The instant as the server writes it at +08:00. */
+function formatIso(iso: string): string {
+  return new Date(new Date(iso).getTime() + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -1,5 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../src/db/schema.ts';
+import { bulkCases } from '../src/seed/bulk.ts';
 import { approveRequest, raiseLinkage, rejectRequest } from '../src/features/cases/admin.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
 
@@ -51,8 +53,63 @@ function steps(): Step[] {
   ];
 }
 
-async function rows(query: string) {
-  return (await sql.raw<Record<string, unknown>>(query).execute(w.t.app.db)).rows;
+async function rows(db: Kysely<Database>, query: string) {
+  return (await sql.raw<Record<string, unknown>>(query).execute(db)).rows;
+}
+
+/** Every counter, kept row and index rebuilt from the rows it is kept from; `word` is searched both ways. */
+async function expectDerivedTablesMatch(db: Kysely<Database>, word: string) {
+  expect(await rows(db, 'select case_kind, case_status, dept_id, n from case_tally where n <> 0 order by 1, 2, 3')).toEqual(
+    await rows(db, 'select case_kind, case_status, coalesce(current_dept_id, 0) as dept_id, count(*) as n from cases group by 1, 2, 3 order by 1, 2, 3'),
+  );
+  expect(await rows(db, 'select dept_id, case_kind, create_time, case_id, case_status from case_access order by 1, 2, 3, 4')).toEqual(
+    await rows(db, 
+      'select distinct d.dept_id, c.case_kind, c.create_time, c.case_id, c.case_status from case_depts d join cases c on c.case_id = d.case_id order by 1, 2, 3, 4',
+    ),
+  );
+  expect(await rows(db, 'select dept_id, case_kind, case_status, n from case_access_tally where n <> 0 order by 1, 2, 3')).toEqual(
+    await rows(db, 'select dept_id, case_kind, case_status, count(*) as n from case_access group by 1, 2, 3 order by 1, 2, 3'),
+  );
+  expect(await rows(db, 'select dept_id, day, sub_task_type, n from case_day_tally where n <> 0 order by 1, 2, 3')).toEqual(
+    await rows(db, 
+      `select 0 as dept_id, substr(t.create_time, 1, 10) as day, t.sub_task_type, count(*) as n
+         from case_sub_tasks t join cases c on c.case_id = t.case_id where c.case_kind = '0' group by 2, 3
+       union all
+       select d.dept_id, substr(t.create_time, 1, 10) as day, t.sub_task_type, count(*) as n
+         from (select distinct case_id, dept_id from case_depts) d join cases c on c.case_id = d.case_id
+         join case_sub_tasks t on t.case_id = d.case_id where c.case_kind = '0' group by 1, 2, 3
+       order by 1, 2, 3`,
+    ),
+  );
+  // Each kept list row against the case and its current sub-task as they are now.
+  expect(await rows(db, 'select case_id, create_time, row_json from case_rows order by 1')).toEqual(
+    await rows(db, 
+      `select c.case_id, c.create_time, json_object('caseId', c.case_id, 'caseNumber', c.case_number, 'caseTitle', c.case_title,
+         'caseStatus', c.case_status, 'createTime', c.create_time, 'currentSubTaskId', c.current_sub_task_id,
+         'taskExpireTime', cur.task_expire_time, 'caseApprovalStatus', c.case_approval_status, 'caseBigStatus', c.case_big_status,
+         'caseSmallStatus', c.case_small_status, 'caseAddress', c.case_address) as row_json
+       from cases c left join case_sub_tasks cur on cur.case_sub_task_id = c.current_sub_task_id order by 1`,
+    ),
+  );
+  // The index of texts in list order: every ordinary case once, its texts, and the departments it concerns.
+  const sorted = (r: Record<string, unknown>) => ({ ...r, seen_by: String(r.seen_by).trim().split(/\s+/).filter(Boolean).sort().join(' ') });
+  expect((await rows(db, 'select rowid % 2147483648 as case_id, case_title, case_desc, case_address, case_number, seen_by, create_time from case_search order by 1')).map(sorted)).toEqual(
+    (
+      await rows(db, 
+        `select c.case_id, c.case_title, c.case_desc, c.case_address, c.case_number,
+           coalesce((select group_concat('d' || dept_id, ' ') from (select distinct dept_id from case_depts d where d.case_id = c.case_id)), '') as seen_by,
+           c.create_time
+         from cases c where c.case_kind = '0' order by 1`,
+      )
+    ).map(sorted),
+  );
+  expect(await rows(db, `select count(*) as n from case_search where rowid <> unixepoch(create_time) * 2147483648 + rowid % 2147483648`)).toEqual([{ n: 0 }]);
+  // The text index against its content, and one search against a direct match.
+  await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(db);
+  const byIndex = await rows(db, `select rowid as id from cases_fts where cases_fts match 'case_title : "${word}"' order by 1`);
+  const direct = await rows(db, `select case_id as id from cases where instr(case_title, '${word}') > 0 order by 1`);
+  expect(byIndex).toEqual(direct);
+  expect(direct.length).toBeGreaterThan(3);
 }
 
 describe('counters and derived tables', () => {
@@ -67,59 +124,23 @@ describe('counters and derived tables', () => {
       else await rnd.pick(all)(rnd.pick(ids));
       if (i % 40 === 39) w.t.clock.advance(3_600_000);
     }
-    const statuses = await rows('select distinct case_status from cases');
+    const statuses = await rows(w.t.app.db, 'select distinct case_status from cases');
     expect(statuses.length).toBeGreaterThan(5);
 
-    expect(await rows('select case_kind, case_status, dept_id, n from case_tally where n <> 0 order by 1, 2, 3')).toEqual(
-      await rows('select case_kind, case_status, coalesce(current_dept_id, 0) as dept_id, count(*) as n from cases group by 1, 2, 3 order by 1, 2, 3'),
-    );
-    expect(await rows('select dept_id, case_kind, create_time, case_id, case_status from case_access order by 1, 2, 3, 4')).toEqual(
-      await rows(
-        'select distinct d.dept_id, c.case_kind, c.create_time, c.case_id, c.case_status from case_depts d join cases c on c.case_id = d.case_id order by 1, 2, 3, 4',
-      ),
-    );
-    expect(await rows('select dept_id, case_kind, case_status, n from case_access_tally where n <> 0 order by 1, 2, 3')).toEqual(
-      await rows('select dept_id, case_kind, case_status, count(*) as n from case_access group by 1, 2, 3 order by 1, 2, 3'),
-    );
-    expect(await rows('select dept_id, day, sub_task_type, n from case_day_tally where n <> 0 order by 1, 2, 3')).toEqual(
-      await rows(
-        `select 0 as dept_id, substr(t.create_time, 1, 10) as day, t.sub_task_type, count(*) as n
-           from case_sub_tasks t join cases c on c.case_id = t.case_id where c.case_kind = '0' group by 2, 3
-         union all
-         select d.dept_id, substr(t.create_time, 1, 10) as day, t.sub_task_type, count(*) as n
-           from (select distinct case_id, dept_id from case_depts) d join cases c on c.case_id = d.case_id
-           join case_sub_tasks t on t.case_id = d.case_id where c.case_kind = '0' group by 1, 2, 3
-         order by 1, 2, 3`,
-      ),
-    );
-    // Each kept list row against the case and its current sub-task as they are now.
-    expect(await rows('select case_id, create_time, row_json from case_rows order by 1')).toEqual(
-      await rows(
-        `select c.case_id, c.create_time, json_object('caseId', c.case_id, 'caseNumber', c.case_number, 'caseTitle', c.case_title,
-           'caseStatus', c.case_status, 'createTime', c.create_time, 'currentSubTaskId', c.current_sub_task_id,
-           'taskExpireTime', cur.task_expire_time, 'caseApprovalStatus', c.case_approval_status, 'caseBigStatus', c.case_big_status,
-           'caseSmallStatus', c.case_small_status, 'caseAddress', c.case_address) as row_json
-         from cases c left join case_sub_tasks cur on cur.case_sub_task_id = c.current_sub_task_id order by 1`,
-      ),
-    );
-    // The index of texts in list order: every ordinary case once, its texts, and the departments it concerns.
-    const sorted = (r: Record<string, unknown>) => ({ ...r, seen_by: String(r.seen_by).trim().split(/\s+/).filter(Boolean).sort().join(' ') });
-    expect((await rows('select rowid % 2147483648 as case_id, case_title, case_desc, case_address, case_number, seen_by, create_time from case_search order by 1')).map(sorted)).toEqual(
-      (
-        await rows(
-          `select c.case_id, c.case_title, c.case_desc, c.case_address, c.case_number,
-             coalesce((select group_concat('d' || dept_id, ' ') from (select distinct dept_id from case_depts d where d.case_id = c.case_id)), '') as seen_by,
-             c.create_time
-           from cases c where c.case_kind = '0' order by 1`,
-        )
-      ).map(sorted),
-    );
-    expect(await rows(`select count(*) as n from case_search where rowid <> unixepoch(create_time) * 2147483648 + rowid % 2147483648`)).toEqual([{ n: 0 }]);
-    // The text index against its content, and one search against a direct match.
-    await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(w.t.app.db);
-    const byIndex = await rows(`select rowid as id from cases_fts where cases_fts match 'case_title : "测试案"' order by 1`);
-    const direct = await rows(`select case_id as id from cases where instr(case_title, '测试案') > 0 order by 1`);
-    expect(byIndex).toEqual(direct);
-    expect(direct.length).toBeGreaterThan(3);
+    await expectDerivedTablesMatch(w.t.app.db, '测试案');
   }, 60_000);
+
+  it('equal what the rows say after a bulk load over the demo data', async () => {
+    const b = await caseWorld();
+    try {
+      const db = b.t.app.db;
+      await bulkCases(db, 1500, b.t.clock.now(), b.t.dataDir);
+      // Open work of every kind that carries a deadline in its list row.
+      const open = await rows(db, `select distinct case_status from cases where case_kind = '0' and case_status in ('2', '3', '7') order by 1`);
+      expect(open).toEqual([{ case_status: '2' }, { case_status: '3' }, { case_status: '7' }]);
+      await expectDerivedTablesMatch(db, '行道树');
+    } finally {
+      await b.t.close();
+    }
+  }, 120_000);
 });

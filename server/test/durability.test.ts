@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { databaseFile, openDatabase } from '../src/db/connection.ts';
-import { filesDir } from '../src/features/files/store.ts';
+import { filesDir } from '../src/db/file_store.ts';
 import { makePng } from '../src/seed/media.ts';
 import { tempDir } from './helpers.ts';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesDir, storeBytes } from '../src/features/files/store.ts';
+import { filesDir, storeBytes } from '../src/db/file_store.ts';
 import { sweepFiles } from '../src/features/files/sweep.ts';
-import { MEDIA_TYPES } from '../src/features/files/types.ts';
+import { MEDIA_TYPES } from '../src/util/media_types.ts';
 import { makePng, makeWav } from '../src/seed/media.ts';
 import * as rec from './decode.ts';
 import { body, createTestApp, multipartBody, type TestApp } from './helpers.ts';
@@ -222,6 +222,18 @@ describe('quota and clean-up', () => {
       expect(fs.existsSync(path.join(dir, name)), name).toBe(true);
       expect(await q.app.db.selectFrom('files').select('stored_name').where('stored_name', '=', name).executeTakeFirst()).toBeDefined();
     }
+  });
+
+  it('keeps a file that a user\'s avatar names, however old', async () => {
+    const dir = filesDir(q.dataDir);
+    const avatar = body<{ fileUrl: string }>(await up(sized(1000, 40))).data.fileUrl;
+    await q.app.db.updateTable('users').set({ avatar }).where('user_name', '=', 'level2').execute();
+    q.clock.advance(25 * 3_600_000);
+    await sweepFiles(q.app.db, dir, { now: q.clock.now(), keepHours: 24, activeTemps: new Set() });
+    expect(fs.existsSync(path.join(dir, path.basename(avatar)))).toBe(true);
+    const info = await q.inject({ method: 'GET', url: '/prod-api/app/user/getInfo', token: qToken });
+    expect(body<{ avatar: string }>(info).data.avatar).toBe(avatar);
+    expect((await q.app.inject({ method: 'GET', url: avatar })).statusCode).toBe(200);
   });
 
   it('clears temporary files at start-up', async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteInfo } from '../src/app.ts';
-import { filesDir } from '../src/features/files/store.ts';
+import { filesDir } from '../src/db/file_store.ts';
 import { createTestApp, multipartBody, type TestApp } from './helpers.ts';
 
 // Counters any call may bump: log-in failures, the case number sequence, SQLite's own id counters.

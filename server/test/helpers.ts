@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadSettings, type Env, type Settings } from '../src/plugins/settings.ts';
+import { seedIfEmpty } from '../src/seed/index.ts';
 import { fixedClock } from '../src/util/time.ts';
 
 export const DEMO_PASSWORD = 'Passw0rd!';
@@ -43,6 +44,8 @@ export async function createTestApp(env: Env = {}, options: BuildOptions = {}): 
   });
   const clock = fixedClock(TEST_START);
   const app = await buildApp(settings, { clock, ...options });
+  // As the start script does: an empty data folder gets the demo data.
+  await seedIfEmpty(app.db, settings, app.clock.now());
   const inject = ({ token, headers, ...rest }: InjectOptions & { token?: string }) =>
     app.inject({ ...rest, headers: { ...(headers ?? {}), ...(token ? { authorization: `Bearer ${token}` } : {}) } });
   return {

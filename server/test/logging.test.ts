@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { storeBytes } from '../src/features/files/store.ts';
+import { storeBytes } from '../src/db/file_store.ts';
 import { makePng } from '../src/seed/media.ts';
 import type { LineLogger } from '../src/util/log.ts';
 import { createTestApp, type TestApp } from './helpers.ts';

@@ -2,7 +2,7 @@ import type { Compilable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { poisInBoxQuery } from '../src/features/map/repository.ts';
 import * as ref from '../src/features/reference/repository.ts';
-import { sessionQuery } from '../src/features/users/tokens.ts';
+import { sessionQuery } from '../src/db/sessions.ts';
 import { DEMO_CENTRE } from '../src/seed/poi.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAdts } from '../../packages/aac/src/index.ts';
-import { filesDir } from '../src/features/files/store.ts';
+import { filesDir } from '../src/db/file_store.ts';
 import { makeVoiceAac } from '../src/seed/media.ts';
 import { createTestApp, type TestApp } from './helpers.ts';
 

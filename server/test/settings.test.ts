@@ -17,7 +17,7 @@ describe('settings', () => {
       unreferencedFileHours: 24,
       loginMaxFailures: 10,
       loginMaxAddressFailures: 50,
-      loginDelayCapSeconds: 30,
+      loginDelayCapSeconds: 10,
       passwordChecks: 4,
       passwordQueue: 32,
       corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
@@ -34,6 +34,8 @@ describe('settings', () => {
     [{ PASSWORD_CHECKS: '0' }, /PASSWORD_CHECKS/],
     [{ UPLOAD_QUOTA_MB: '-1' }, /UPLOAD_QUOTA_MB/],
     [{ LOGIN_DELAY_CAP_SECONDS: '1e3' }, /LOGIN_DELAY_CAP_SECONDS/],
+    // Longer than a refusal may take within the client's 15 s.
+    [{ LOGIN_DELAY_CAP_SECONDS: '11' }, /LOGIN_DELAY_CAP_SECONDS/],
     [{ SCRYPT_LOG_N: '4' }, /SCRYPT_LOG_N/],
     [{ TLS_CERT: '/tmp/cert.pem' }, /TLS_KEY/],
     [{ CRASH_ENDPOINT: 'javascript:alert(1)' }, /CRASH_ENDPOINT/],

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shaped, type Values } from '../src/db/shapes.ts';
-import type { AuthUser } from '../src/plugins/auth.ts';
+import type { AuthUser } from '../src/db/sessions.ts';
 import { listPlan, listSource, overview, overviewQueries, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/features/users/tokens.ts';
+import { hashToken } from '../src/db/sessions.ts';
+import { loadSettings } from '../src/plugins/settings.ts';
 import { body, createTestApp, type TestApp } from './helpers.ts';
 
 let t: TestApp;
@@ -103,16 +104,46 @@ describe('log-in under attack', () => {
     expect(rows.every((r) => r.count === 0)).toBe(true);
   });
 
-  it('slows an account that failed from many addresses instead of refusing its right password', async () => {
-    t = await createTestApp({ LOGIN_MAX_FAILURES: '3', LOGIN_DELAY_CAP_SECONDS: '30' });
+  it('slows the wrong passwords of an account that failed from many addresses, never its right one', async () => {
+    t = await createTestApp({ LOGIN_MAX_FAILURES: '3' });
     for (let i = 0; i < 10; i++) expect((await login('level1', 'bad', `10.3.0.${i}`)).statusCode).toBe(401);
+    // Three free failures, then a doubling wait before each refusal, never more than the cap.
+    expect(t.clock.slept).toEqual([1000, 2000, 4000, 8000, 10000, 10000, 10000]);
+    const before = t.clock.now().getTime();
     const res = await login('level1', 'Passw0rd!', '10.3.1.1');
     expect(res.statusCode).toBe(200);
-    // Three free failures, then a doubling wait before each check, never more than the cap.
-    expect(t.clock.slept).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+    // The right password waits for nothing.
+    expect(t.clock.slept).toHaveLength(7);
+    expect(t.clock.now().getTime()).toBe(before);
     // The success starts the account over.
     await login('level1', 'bad', '10.3.0.99');
-    expect(t.clock.slept).toHaveLength(8);
+    expect(t.clock.slept).toHaveLength(7);
+  });
+
+  it('answers a right old password of a password change at once, however often the account failed', async () => {
+    t = await createTestApp({ LOGIN_MAX_FAILURES: '3' });
+    const token = await t.login('level4');
+    for (let i = 0; i < 10; i++) expect((await login('level4', 'bad', `10.4.0.${i}`)).statusCode).toBe(401);
+    const change = (oldPassword: string) =>
+      t.inject({ method: 'POST', url: '/prod-api/app/user/password', token, payload: { oldPassword, newPassword: 'N3w-secret' }, remoteAddress: '10.4.1.1' });
+    const waits = t.clock.slept.length;
+    const wrong = await change('nope');
+    expect(body(wrong).msg).toBe('旧密码错误');
+    // A refusal waits the capped delay after the check...
+    expect(t.clock.slept.slice(waits)).toEqual([10000]);
+    const before = t.clock.now().getTime();
+    const right = await change('Passw0rd!');
+    expect(body(right)).toMatchObject({ code: 200, msg: '修改成功' });
+    // ...the right password none.
+    expect(t.clock.slept).toHaveLength(waits + 1);
+    expect(t.clock.now().getTime()).toBe(before);
+  });
+
+  it('never waits longer than the client waits for an answer', async () => {
+    t = await createTestApp({ LOGIN_MAX_FAILURES: '100' });
+    for (let i = 0; i < 30; i++) await login('level2', 'bad', '10.5.0.1');
+    expect(Math.max(...t.clock.slept)).toBeLessThanOrEqual(10_000);
+    expect(() => loadSettings({ LOGIN_DELAY_CAP_SECONDS: '15' })).toThrow(/LOGIN_DELAY_CAP_SECONDS/);
   });
 
   it('limits an address over all accounts', async () => {

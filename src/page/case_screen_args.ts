@@ -1,11 +1,6 @@
 import { useNavArgs } from '@/composables/use_nav';
 
-/** What either case screen is opened with: the list row's id, status and title. */
-export interface CaseScreenArgs {
-  caseId: number;
-  caseStatus: string;
-  caseTitle: string;
-}
+import type { CaseScreenArgs } from '@/cons/routes';
 
 /** The open case screen's arguments, and its title: a row still to be registered gets the fixed one. */
 export function useCaseScreenArgs(): { args: CaseScreenArgs; title: string } {

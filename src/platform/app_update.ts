@@ -11,21 +11,3 @@ export const alwaysCurrent: AppUpdateService = {
   check: () => Promise.resolve(false),
   apply: () => Promise.resolve(),
 };
-
-/** In-memory stand-in for tests: set `waiting` or `unreachable`, read `applied`. */
-export class MemoryAppUpdate implements AppUpdateService {
-  waiting = false;
-  unreachable = false;
-  applied = 0;
-
-  check(): Promise<boolean> {
-    if (this.unreachable && !this.waiting) return Promise.reject(new TypeError('Failed to fetch'));
-    return Promise.resolve(this.waiting);
-  }
-
-  apply(): Promise<void> {
-    if (this.waiting) this.applied++;
-    this.waiting = false;
-    return Promise.resolve();
-  }
-}

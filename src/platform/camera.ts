@@ -17,25 +17,3 @@ export const PHOTO_QUALITY = 0.8;
 export const VIDEO_LIMIT_MS = 10_000;
 
 export type CameraCall = keyof CameraService;
-
-/** Hands out the files it is given, one per call, and keeps the calls (tests). */
-export class MemoryCamera implements CameraService {
-  readonly calls: CameraCall[] = [];
-  private readonly _next: (File | undefined)[] = [];
-
-  /** The answers of the next calls, in order; with none left a call yields nothing. */
-  queue(...files: (File | undefined)[]): this {
-    this._next.push(...files);
-    return this;
-  }
-
-  private _answer(call: CameraCall): Promise<File | undefined> {
-    this.calls.push(call);
-    return Promise.resolve(this._next.shift());
-  }
-
-  takePhoto = (): Promise<File | undefined> => this._answer('takePhoto');
-  pickPhoto = (): Promise<File | undefined> => this._answer('pickPhoto');
-  recordVideo = (): Promise<File | undefined> => this._answer('recordVideo');
-  pickVideo = (): Promise<File | undefined> => this._answer('pickVideo');
-}

@@ -20,16 +20,3 @@ export function telLink(number: string | null | undefined): string | undefined {
   if (!/\d/.test(digits)) return undefined;
   return `tel:${digits}`;
 }
-
-/** Remembers what it was asked to open; answers `canOpen` as told. */
-export class MemoryDialler implements DiallerService {
-  readonly opened: string[] = [];
-  constructor(public able = true) {}
-  canOpen(): Promise<boolean> {
-    return Promise.resolve(this.able);
-  }
-  open(url: string): Promise<void> {
-    this.opened.push(url);
-    return Promise.resolve();
-  }
-}

@@ -10,21 +10,3 @@ export interface LauncherService {
   /** Opens `url`; true once handed over. */
   openUrl(url: string): Promise<boolean>;
 }
-
-/** Keeps the links it was asked about and opened (tests). */
-export class MemoryLauncher implements LauncherService {
-  readonly asked: string[] = [];
-  readonly opened: string[] = [];
-  constructor(
-    readonly appPlatform: 'android' | 'ios' | undefined = undefined,
-    private readonly installed: (url: string) => boolean = () => false,
-  ) {}
-  canOpenUrl(url: string): Promise<boolean> {
-    this.asked.push(url);
-    return Promise.resolve(this.installed(url));
-  }
-  openUrl(url: string): Promise<boolean> {
-    this.opened.push(url);
-    return Promise.resolve(true);
-  }
-}

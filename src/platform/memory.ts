@@ -15,7 +15,7 @@ import type {
   Services,
   ToastService,
 } from './services';
-import { MemoryDialler } from './dialler';
+import type { DiallerService } from './dialler';
 import {
   AROUND_PAGE_SIZE,
   LocationError,
@@ -29,10 +29,10 @@ import {
   type PoiItem,
   type PoiSearchService,
 } from './map';
-import { MemoryLauncher } from './launcher';
-import { MemoryCamera } from './camera';
-import { MemoryRecorder } from './recorder';
-import { MemoryAppUpdate } from './app_update';
+import type { LauncherService } from './launcher';
+import type { CameraCall, CameraService } from './camera';
+import { voiceFile, type Recording, type RecorderService, type RecordingOptions } from './recorder';
+import type { AppUpdateService } from './app_update';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -267,4 +267,119 @@ export class MemoryPoiSearch implements PoiSearchService {
     const hits = this.places.filter((p) => keyword === '' || (p.title ?? '').includes(keyword) || (p.address ?? '').includes(keyword));
     return Promise.resolve(hits.slice((pageNum - 1) * AROUND_PAGE_SIZE, pageNum * AROUND_PAGE_SIZE));
   }
+}
+
+/** Keeps the links it was asked about and opened (tests). */
+export class MemoryLauncher implements LauncherService {
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+  constructor(
+    readonly appPlatform: 'android' | 'ios' | undefined = undefined,
+    private readonly installed: (url: string) => boolean = () => false,
+  ) {}
+  canOpenUrl(url: string): Promise<boolean> {
+    this.asked.push(url);
+    return Promise.resolve(this.installed(url));
+  }
+  openUrl(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return Promise.resolve(true);
+  }
+}
+
+/** In-memory stand-in for tests: set `waiting` or `unreachable`, read `applied`. */
+export class MemoryAppUpdate implements AppUpdateService {
+  waiting = false;
+  unreachable = false;
+  applied = 0;
+
+  check(): Promise<boolean> {
+    if (this.unreachable && !this.waiting) return Promise.reject(new TypeError('Failed to fetch'));
+    return Promise.resolve(this.waiting);
+  }
+
+  apply(): Promise<void> {
+    if (this.waiting) this.applied++;
+    this.waiting = false;
+    return Promise.resolve();
+  }
+}
+
+/** A recorder for tests: progress is pushed by the test, the recording is what it was given. */
+export class MemoryRecorder implements RecorderService {
+  granted = true;
+  encoder = true;
+  recording: RecordingOptions | undefined;
+  readonly calls: string[] = [];
+  bytes: Uint8Array = Uint8Array.of(0xff, 0xf1, 0x6c, 0x40, 0x01, 0x1f, 0xfc, 0);
+  failStart: Error | undefined;
+  failRelease: Error | undefined;
+
+  requestPermission(): Promise<boolean> {
+    this.calls.push('permission');
+    return Promise.resolve(this.granted);
+  }
+  open(): Promise<void> {
+    this.calls.push('open');
+    return Promise.resolve();
+  }
+  isEncoderSupported(): Promise<boolean> {
+    return Promise.resolve(this.encoder);
+  }
+  start(options: RecordingOptions): Promise<void> {
+    this.calls.push('start');
+    if (this.failStart) return Promise.reject(this.failStart);
+    this.recording = options;
+    return Promise.resolve();
+  }
+  /** Reports elapsed time as the platform would. */
+  progress(elapsedMs: number): void {
+    this.recording?.onProgress(elapsedMs);
+  }
+  stop(): Promise<Recording | undefined> {
+    this.calls.push('stop');
+    const was = this.recording;
+    this.recording = undefined;
+    return Promise.resolve(was ? { file: voiceFile([this.bytes as BlobPart]), sampleRate: was.format.sampleRate, channels: 1 } : undefined);
+  }
+  release(): Promise<void> {
+    this.calls.push('release');
+    this.recording = undefined;
+    return this.failRelease ? Promise.reject(this.failRelease) : Promise.resolve();
+  }
+}
+
+/** Remembers what it was asked to open; answers `canOpen` as told. */
+export class MemoryDialler implements DiallerService {
+  readonly opened: string[] = [];
+  constructor(public able = true) {}
+  canOpen(): Promise<boolean> {
+    return Promise.resolve(this.able);
+  }
+  open(url: string): Promise<void> {
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+}
+
+/** Hands out the files it is given, one per call, and keeps the calls (tests). */
+export class MemoryCamera implements CameraService {
+  readonly calls: CameraCall[] = [];
+  private readonly _next: (File | undefined)[] = [];
+
+  /** The answers of the next calls, in order; with none left a call yields nothing. */
+  queue(...files: (File | undefined)[]): this {
+    this._next.push(...files);
+    return this;
+  }
+
+  private _answer(call: CameraCall): Promise<File | undefined> {
+    this.calls.push(call);
+    return Promise.resolve(this._next.shift());
+  }
+
+  takePhoto = (): Promise<File | undefined> => this._answer('takePhoto');
+  pickPhoto = (): Promise<File | undefined> => this._answer('pickPhoto');
+  recordVideo = (): Promise<File | undefined> => this._answer('recordVideo');
+  pickVideo = (): Promise<File | undefined> => this._answer('pickVideo');
 }

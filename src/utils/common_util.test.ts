@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLauncher, type LauncherService } from '@/platform/launcher';
-import { MemoryToast, memoryServices } from '@/platform/memory';
+import type { LauncherService } from '@/platform/launcher';
+import { MemoryLauncher, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { CommonUtil, NO_MAP_APP, aMapNaviLink, aMapWebNaviLink } from './common_util';
 

@@ -231,3 +231,14 @@ describe('per-user data', () => {
     expect(holder.user.userName).toBe('level3');
   });
 });
+
+describe('the current user', () => {
+  it('gives the level of the user last set, "" for one without a level', () => {
+    const own = new Session({ holder: new LoginUserInfo() });
+    own.setUser(UserBean.fromJson({ userName: 'level2', nickName: '王芳', deptLevel: '2' }));
+    expect(own.deptLevel()).toBe('2');
+    expect(own.user.nickName).toBe('王芳');
+    own.setUser(UserBean.fromJson({ userName: 'nolevel' }));
+    expect(own.deptLevel()).toBe('');
+  });
+});

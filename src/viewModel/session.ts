@@ -10,10 +10,10 @@ import type { SessionProvider } from '@/net/intercept';
 import { services, type Services } from '@/platform/services';
 import { MessagePush } from '@/utils/jpush_util';
 import { TOKEN_KEY, USERINFO_KEY } from './session_keys';
-import { LoginUserInfo, UserBean, currentDeptLevel, loginUserInfo } from './user_model';
+import { LoginUserInfo, UserBean, loginUserInfo } from './user_model';
 
 /** The user record and holder live in user_model; the session is the one that sets them. */
-export { LoginUserInfo, UserBean, currentDeptLevel, loginUserInfo };
+export { LoginUserInfo, UserBean, loginUserInfo };
 export { TOKEN_KEY, USERINFO_KEY };
 
 export const SIGNING_IN = '登录中...';
@@ -64,8 +64,9 @@ export class Session implements SessionProvider {
     return this._deps.holder.addListener(listener);
   }
 
+  /** The current user's department level, "" until a user with one is set. */
   deptLevel(): string {
-    return currentDeptLevel();
+    return this.user.deptLevel ?? '';
   }
 
   async token(): Promise<string> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LoginUserInfo, UserBean, currentDeptLevel } from './user_model';
+import { UserBean } from './user_model';
 
 const full = {
   userId: 7,
@@ -35,16 +35,5 @@ describe('UserBean', () => {
     [{ roles: [1] }],
   ])('fails on a value of the wrong type: %o', (map) => {
     expect(() => UserBean.fromJson(map)).toThrow(TypeError);
-  });
-});
-
-describe('currentDeptLevel', () => {
-  it('follows the user last set, "" for one without a level', () => {
-    const holder = new LoginUserInfo();
-    holder.setLoginUserInfo(UserBean.fromJson(full));
-    expect(currentDeptLevel()).toBe('2');
-    expect(holder.user.nickName).toBe('王芳');
-    holder.setLoginUserInfo(UserBean.fromJson({ userName: 'nolevel' }));
-    expect(currentDeptLevel()).toBe('');
   });
 });

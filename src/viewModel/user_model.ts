@@ -49,21 +49,13 @@ export class UserBean {
   }
 }
 
-let deptLevel = '';
-
-/** The current user's department level, "" until a user with one is set. */
-export function currentDeptLevel(): string {
-  return deptLevel;
-}
-
 /** The app-wide current-user holder. */
 export class LoginUserInfo extends ChangeNotifier {
   user: UserBean = new UserBean();
 
-  /** Keeps `user` and sets the process-wide level; screens read the holder when built. */
+  /** Keeps `user`; code reads it, and the level, through the session. */
   setLoginUserInfo(user: UserBean): void {
     this.user = user;
-    deptLevel = user.deptLevel ?? '';
   }
 }
 

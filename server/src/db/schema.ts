@@ -1,5 +1,5 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
-import type { CaseTables } from '../features/cases/tables.ts';
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import type { CaseTables } from './case_tables.ts';
 
 export interface DeptTable {
   dept_id: number;
@@ -111,3 +111,6 @@ export type Dept = Selectable<DeptTable>;
 export type User = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
 export type StoredFile = Selectable<FileTable>;
+
+/** The database or an open transaction: repositories take either. */
+export type Db = Kysely<Database> | Transaction<Database>;

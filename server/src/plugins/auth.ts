@@ -1,15 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unauthorized } from '../errors.ts';
-import { findSession } from '../features/users/tokens.ts';
+import { findSession, type AuthUser } from '../db/sessions.ts';
 
-export interface AuthUser {
-  userId: number;
-  userName: string;
-  nickName: string;
-  deptId: number;
-  deptName: string;
-  deptLevel: string;
-}
 
 declare module 'fastify' {
   interface FastifyRequest {

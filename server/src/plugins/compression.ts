@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { KeptAnswer } from '../db/answers.ts';
 import { JSON_TYPE } from '../envelope.ts';
+import { addVary } from './cache_headers.ts';
 
 /** Answers below this go out as they are: compressing them saves nothing worth the work. */
 export const JSON_COMPRESS_MIN_BYTES = 1024;
@@ -55,7 +56,7 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
   reply.type(JSON_TYPE);
   if (answer.body.length < JSON_COMPRESS_MIN_BYTES) return reply.send(answer.body);
-  reply.header('vary', 'accept-encoding');
+  addVary(reply, 'accept-encoding');
   const encoding = request.headers['x-no-compression'] === undefined ? chooseEncoding(request.headers['accept-encoding']) : undefined;
   if (!encoding) return reply.send(answer.body);
   return reply.header('content-encoding', encoding).send(answer.encoded(encoding, ENCODERS[encoding]));

@@ -4,7 +4,7 @@ import type SQLite from 'better-sqlite3';
 import type { Database } from '../db/schema.ts';
 import { AnswerCache } from '../db/answers.ts';
 import { openDatabase } from '../db/connection.ts';
-import { isEmpty, seedDemo } from '../seed/index.ts';
+import { refuseUnservedDatabase } from '../db/open.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,8 +14,9 @@ declare module 'fastify' {
   }
 }
 
-/** Opens and migrates the database; an empty one gets the demo data. */
+/** Opens and migrates the database (the start script loads demo data into an empty one). */
 export async function setupDatabase(app: FastifyInstance): Promise<void> {
+  refuseUnservedDatabase(app.settings);
   const { db, sqlite } = await openDatabase(app.settings.dataDir);
   app.decorate('db', db);
   app.decorate('sqlite', sqlite);
@@ -25,8 +26,4 @@ export async function setupDatabase(app: FastifyInstance): Promise<void> {
   app.addHook('onClose', async () => {
     await db.destroy();
   });
-  if (await isEmpty(db)) {
-    await seedDemo(db, app.settings, app.clock.now());
-    app.log.info('demo data loaded');
-  }
 }

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { fail } from '../envelope.ts';
-import { loggedPath } from '../features/files/store.ts';
+import { loggedPath } from '../db/file_store.ts';
 import type { LineLogger } from '../util/log.ts';
 
 const byFastifyCode: Record<string, [number, string]> = {

@@ -40,7 +40,8 @@ export class LoginLimiter {
 
   /**
    * Reserves one attempt on the pair and the address, or refuses with 429 when either has used
-   * its budget. Answers how long to wait before the check: the account's failures slow it down.
+   * its budget. Answers how long a refusal of this attempt waits: the account's failures slow
+   * its wrong passwords down.
    */
   async reserve(keys: LoginKeys, now: Date): Promise<number> {
     const t = now.getTime();

@@ -1,6 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/**
+ * The client gives up on an answer after 15 s; a refusal's wait plus the password check must
+ * stay well within that, or a refusal would reach the user as a time-out.
+ */
+export const LOGIN_DELAY_MAX_SECONDS = 10;
+
 export interface Settings {
   port: number;
   host: string;
@@ -20,7 +26,7 @@ export interface Settings {
   loginMaxFailures: number;
   /** failed log-ins allowed per address over all accounts in an hour */
   loginMaxAddressFailures: number;
-  /** longest wait before an account's password is checked after repeated failures */
+  /** longest wait before a wrong password of an account with repeated failures is refused */
   loginDelayCapSeconds: number;
   /** password checks run at once; more wait in a queue */
   passwordChecks: number;
@@ -38,6 +44,8 @@ export interface Settings {
   tzOffsetMinutes: number;
   /** memory for answers of lists and counts kept until the data changes, MB; 0 keeps none */
   answerCacheMb: number;
+  /** postgres://… selects PostgreSQL; without it the SQLite file in `dataDir` */
+  databaseUrl?: string;
   /** When false, requests are not logged (tests). */
   logRequests: boolean;
 }
@@ -60,6 +68,20 @@ function int(env: Env, key: string, fallback: number, min: number, max: number):
   const n = Number(raw);
   if (n < min || n > max) throw new SettingsError(`${key} must be between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+/** A postgres:// URL; its text is never repeated in a message, since it may hold a password. */
+function postgresUrl(env: Env, key: string): string | undefined {
+  const raw = text(env, key);
+  if (raw === undefined) return undefined;
+  let ok = /^postgres(ql)?:\/\//i.test(raw);
+  try {
+    new URL(raw);
+  } catch {
+    ok = false;
+  }
+  if (!ok) throw new SettingsError(`${key} must be a postgres:// URL`);
+  return raw;
 }
 
 function url(env: Env, key: string): string | undefined {
@@ -108,7 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
     unreferencedFileHours: int(env, 'UNREFERENCED_FILE_HOURS', 24, 1, 24 * 366),
     loginMaxFailures: int(env, 'LOGIN_MAX_FAILURES', 10, 1, 100),
     loginMaxAddressFailures: int(env, 'LOGIN_MAX_ADDRESS_FAILURES', 50, 1, 10_000),
-    loginDelayCapSeconds: int(env, 'LOGIN_DELAY_CAP_SECONDS', 30, 0, 600),
+    loginDelayCapSeconds: int(env, 'LOGIN_DELAY_CAP_SECONDS', LOGIN_DELAY_MAX_SECONDS, 0, LOGIN_DELAY_MAX_SECONDS),
     passwordChecks: int(env, 'PASSWORD_CHECKS', 4, 1, 64),
     passwordQueue: int(env, 'PASSWORD_QUEUE', 32, 0, 10_000),
     corsOrigins: corsRaw.split(',').map((s) => s.trim()).filter((s) => s !== ''),
@@ -120,6 +142,7 @@ export function loadSettings(env: Env = process.env): Settings {
     crashEndpoint: url(env, 'CRASH_ENDPOINT'),
     tzOffsetMinutes: tzOffset(env),
     answerCacheMb: int(env, 'ANSWER_CACHE_MB', 32, 0, 4096),
+    databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     logRequests: env.LOG_REQUESTS !== '0',
   };
 }

@@ -13,6 +13,9 @@ const common: Options = {
 const bodyAjv = new Ajv({ ...common, coerceTypes: false });
 const textAjv = new Ajv({ ...common, coerceTypes: 'array' });
 
+/** A row id in a body or query, as every feature's schemas take it. */
+export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+
 export function setupValidation(app: FastifyInstance): void {
   app.setValidatorCompiler<FastifySchema>(({ schema, httpPart }) =>
     httpPart === 'body' ? bodyAjv.compile(schema) : textAjv.compile(schema),

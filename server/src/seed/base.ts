@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { CaseTypeTable, Database, DeptTable } from '../db/schema.ts';
-import { SOURCE_NAMES, STATUS_NAMES } from '../features/cases/rules.ts';
+import { SOURCE_NAMES, STATUS_NAMES } from '../db/case_codes.ts';
 import { hashPassword } from '../features/users/password.ts';
 import { formatDateTime } from '../util/time.ts';
 

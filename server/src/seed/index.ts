@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import { sql, type Kysely } from 'kysely';
 import type SQLite from 'better-sqlite3';
 import type { Database } from '../db/schema.ts';
-import { seedCases } from '../features/cases/seed.ts';
-import { filesDir } from '../features/files/store.ts';
+import { seedCases } from './cases.ts';
+import { filesDir } from '../db/file_store.ts';
 import type { Settings } from '../plugins/settings.ts';
 import { seedBase } from './base.ts';
 import { seedMedia } from './media.ts';
@@ -27,6 +27,17 @@ export async function seedDemo(
     // `trx` is a transaction: the case seed must not open another one.
     await seedCases(trx, now, seedMedia(trx, settings.dataDir, now));
   });
+}
+
+/** Loads the demo data when nothing has been loaded yet; true when it did. */
+export async function seedIfEmpty(
+  db: Kysely<Database>,
+  settings: Pick<Settings, 'demoPassword' | 'scryptLogN' | 'dataDir'>,
+  now: Date,
+): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  await seedDemo(db, settings, now);
+  return true;
 }
 
 /** Empties every table (schema and migrations stay) and the stored files. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { storeBytes, type CaseFiles } from '../features/files/store.ts';
+import { storeBytes, type CaseFiles } from '../db/file_store.ts';
 import { encodePng } from '../util/png.ts';
 import { encodeAll } from '../../../packages/aac/src/index.ts';
 

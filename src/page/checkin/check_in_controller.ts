@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/base/change_notifier';
+import { Routes } from '@/cons/routes';
 import { CaseAddModel } from '@/model/case_add_model';
 import type { CaseFiles } from '@/model/case_files';
 import type { Dict } from '@/model/dict';
@@ -7,7 +8,7 @@ import { HomeApi } from '@/net/apis/home';
 import { LocationError, type PoiItem } from '@/platform/map';
 import { services, type LoadingService, type LocationService, type NavService, type ToastService } from '@/platform/services';
 import type { CaseTypeChoice } from '@/viewModel/case_type';
-import { loginUserInfo, type UserBean } from '@/viewModel/user_model';
+import { session, type UserBean } from '@/viewModel/session';
 import { coordinateText } from './coordinate_text';
 
 export const NEED_LOCATION = '需要定位权限';
@@ -15,9 +16,6 @@ export const LOCATING = '定位中...';
 export const NEED_FILES = '请上传处置文件';
 export const SUBMITTED = '提交成功';
 export const CLOSE_AFTER_MS = 1000;
-
-export const CASE_TYPE_ROUTE = '/caseType';
-export const MAP_LOCATION_ROUTE = '/mapLocation';
 
 /** The choosers the form opens; the view supplies them. */
 export interface CheckInPickers {
@@ -77,7 +75,7 @@ export class CheckInController extends ChangeNotifier {
       nav: services.nav,
       toast: services.toast,
       loading: services.loading,
-      user: () => loginUserInfo.user,
+      user: () => session.user,
       setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
       clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
       ...deps,
@@ -132,7 +130,7 @@ export class CheckInController extends ChangeNotifier {
   }
 
   async chooseCaseType(): Promise<void> {
-    const choice = await this._deps.nav.push<CaseTypeChoice>(CASE_TYPE_ROUTE);
+    const choice = await this._deps.nav.push<CaseTypeChoice>(Routes.caseType);
     if (!choice) return;
     this.typeName = choice.name;
     this._set({ caseCategory: choice.caseCategory, caseBigStatus: choice.caseBigStatus, caseSmallStatus: choice.caseSmallStatus });
@@ -209,7 +207,7 @@ export class CheckInController extends ChangeNotifier {
       this._deps.loading.hide();
     }
     if (this.disposed) return;
-    void this._deps.nav.push<PoiItem>(MAP_LOCATION_ROUTE, { location: fix }).then((place) => {
+    void this._deps.nav.push<PoiItem, typeof Routes.mapLocation>(Routes.mapLocation, { location: fix }).then((place) => {
       if (place) this.onPlace(place);
     });
   }

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ContactBean } from '@/model/contact_bean';
 import { NetError } from '@/base/net_error';
-import { MemoryDialler, telLink } from '@/platform/dialler';
-import { MemoryToast, memoryServices } from '@/platform/memory';
+import { telLink } from '@/platform/dialler';
+import { MemoryDialler, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { ContactModel, groupTag, handleList as handle, loadPinyin, type ToPinyin } from './contact_model';
 import { pinyinFor } from './pinyin_tagger';

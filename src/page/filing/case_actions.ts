@@ -8,7 +8,7 @@ import { HomeApi } from '@/net/apis/home';
 import { CasePosting } from '@/page/case_posting';
 import { services } from '@/platform/services';
 import { DateUtil } from '@/utils/date_util';
-import { currentDeptLevel } from '@/viewModel/user_model';
+import { session } from '@/viewModel/session';
 
 type Api = Pick<
   typeof HomeApi,
@@ -69,7 +69,7 @@ export class CaseActions {
     this._details = details;
     this._deps = {
       api: HomeApi,
-      level: currentDeptLevel,
+      level: () => session.deptLevel(),
       now: () => new Date(),
       closeScreen: (result) => services.nav.pop(result),
       ...deps,

@@ -4,17 +4,6 @@ import { services, type NavService } from '@/platform/services';
 import type { CaseDialogs } from '@/widgets/dialog/case/case_dialog_types';
 import { CaseActions } from './case_actions';
 
-/** The route of the case screen. */
-export const FILING_DETAILS_ROUTE = '/filingDetails';
-
-/** What the case screen is opened with: the list row's id, status and title. */
-export interface FilingDetailsArgs {
-  caseId: number;
-  /** The row's status: it, not the loaded record's, decides the title and the actions. */
-  caseStatus: string;
-  caseTitle: string;
-}
-
 /** The server calls of the case screen. */
 export type FilingDetailsApi = typeof HomeApi;
 

@@ -8,11 +8,12 @@ import { CaseLog } from '@/model/case_log';
 import { CaseSubTaskVoList } from '@/model/case_sub_task_vo_list';
 import { HomeApi } from '@/net/apis/home';
 import { memoryServices } from '@/platform/memory';
-import type { MemoryLauncher } from '@/platform/launcher';
+import type { MemoryLauncher } from '@/platform/memory';
 import { installServices, resetServices, services } from '@/platform/services';
 import { NAV_ENTRY, type NavScreen } from '@/platform/nav';
 import FilingDetailsPage from './FilingDetailsPage.vue';
-import { FilingDetailsController, type FilingDetailsArgs } from './filing_details_controller';
+import type { CaseScreenArgs } from '@/cons/routes';
+import { FilingDetailsController } from './filing_details_controller';
 import { settle } from '@/frames.testing';
 
 enableAutoUnmount(afterEach);
@@ -35,7 +36,7 @@ afterEach(() => {
   resetServices();
 });
 
-function open(args: Partial<FilingDetailsArgs> = {}) {
+function open(args: Partial<CaseScreenArgs> = {}) {
   const entry = { id: 1, path: '/filingDetails', args: { caseId: 125, caseStatus: '3', caseTitle: '行标题', ...args }, backHandlers: [] } as unknown as NavScreen;
   return mount(FilingDetailsPage, { attachTo: document.body, global: { provide: { [NAV_ENTRY as symbol]: entry } } });
 }

@@ -10,7 +10,7 @@ import { MemoryNav, memoryServices } from '@/platform/memory';
 import { installServices, services } from '@/platform/services';
 import { UserBean, loginUserInfo } from '@/viewModel/user_model';
 import { InquiryController } from './inquiry_controller';
-import { FILING_DETAILS_ROUTE } from '@/page/filing/filing_details_controller';
+import { Routes } from '@/cons/routes';
 import { DIALOG_ROWS, SearchDialogModel, type SearchPickers } from './search_dialog_model';
 import { session } from '@/viewModel/session';
 
@@ -97,7 +97,7 @@ describe('inquiry requests', () => {
     await c.loadMore();
     expect(sent()).toEqual({ caseTitle: '井盖', pageNum: '2', pageSize: '20' });
     void c.open(c.list[0]);
-    expect((services.nav as MemoryNav).stack.at(-1)).toMatchObject({ path: FILING_DETAILS_ROUTE, args: { caseId: 1, caseStatus: '', caseTitle: '' } });
+    expect((services.nav as MemoryNav).stack.at(-1)).toMatchObject({ path: Routes.filingDetails, args: { caseId: 1, caseStatus: '', caseTitle: '' } });
     c.onClose();
   });
 

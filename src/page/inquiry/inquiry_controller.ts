@@ -4,7 +4,7 @@ import type { CaseBean } from '@/model/case_bean';
 import { SearchModel } from '@/model/search_model';
 import { HomeApi } from '@/net/apis/home';
 import { services } from '@/platform/services';
-import { FILING_DETAILS_ROUTE } from '@/page/filing/filing_details_controller';
+import { Routes } from '@/cons/routes';
 import { detailsArgsOf } from '@/page/filing/open_case';
 
 export type CaseListFetch = (search: SearchModel) => Promise<CaseBean[]>;
@@ -31,7 +31,7 @@ export class InquiryController extends StateListRefresherController<CaseBean> {
 
   /** The case screen, for reading; the list stays as it is when it closes. */
   open(row: CaseBean): Promise<unknown> {
-    return services.nav.push(FILING_DETAILS_ROUTE, detailsArgsOf(row));
+    return services.nav.push(Routes.filingDetails, detailsArgsOf(row));
   }
 
   override onClose(): void {

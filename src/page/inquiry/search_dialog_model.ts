@@ -4,7 +4,8 @@ import type { Grid } from '@/model/grid';
 import { SearchModel } from '@/model/search_model';
 import { HomeApi } from '@/net/apis/home';
 import { services } from '@/platform/services';
-import { CASE_TYPE_ROUTE, type CaseTypeChoice } from './inquiry_routes';
+import { Routes } from '@/cons/routes';
+import type { CaseTypeChoice } from '@/viewModel/case_type';
 
 export type Chooser = 'beginDate' | 'endDate' | 'caseType' | 'grid' | 'nature' | 'status';
 type TypedKey = 'caseNumber' | 'caseTitle' | 'caseAddress' | 'caseDesc';
@@ -45,7 +46,7 @@ const defaultData: SearchData = { getDict: (t) => HomeApi.getDict(t), getGrid: (
 
 /** Opens the case type page as a screen of its own. */
 export const openCaseTypePage = (): Promise<CaseTypeChoice | undefined> =>
-  services.nav.push<CaseTypeChoice>(CASE_TYPE_ROUTE);
+  services.nav.push<CaseTypeChoice>(Routes.caseType);
 
 /**
  * The criteria of one opening of the search dialog, empty at first, with the texts of its

@@ -7,16 +7,6 @@ import { CaseRecordController } from '@/page/case_record_controller';
 import { services } from '@/platform/services';
 import type { JointDialogs } from '@/widgets/dialog/case/case_dialog_types';
 
-/** The route of the linkage case screen. */
-export const JOINT_DETAILS_ROUTE = '/jointDetails';
-
-export interface JointDetailsArgs {
-  caseId: number;
-  /** The row's emergency status: it decides the title, the buttons and the cancellation card. */
-  caseStatus: string;
-  caseTitle: string;
-}
-
 type Api = Pick<typeof EmergencyApi, 'getCaseDetail' | 'departmentList' | 'dispatch' | 'cancelCase' | 'closure' | 'caseHandle'> &
   Pick<typeof HomeApi, 'getCaseLog' | 'caseUrge'>;
 

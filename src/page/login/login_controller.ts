@@ -1,27 +1,8 @@
 import { ChangeNotifier } from '@/base/change_notifier';
+import { EditableText } from '@/base/editable_text';
 import { Routes } from '@/cons/routes';
 import { services, type Services } from '@/platform/services';
 import { session as appSession, type Session } from '@/viewModel/session';
-
-/** A text the log-in fields edit; a change redraws the screen. */
-export class TextHolder {
-  private _value = '';
-  private readonly _changed: () => void;
-
-  constructor(changed: () => void = () => {}) {
-    this._changed = changed;
-  }
-
-  get value(): string {
-    return this._value;
-  }
-
-  set value(v: string) {
-    if (v === this._value) return;
-    this._value = v;
-    this._changed();
-  }
-}
 
 export interface LoginDeps {
   services: Pick<Services, 'toast' | 'nav'>;
@@ -29,8 +10,8 @@ export interface LoginDeps {
 }
 
 export class LoginController extends ChangeNotifier {
-  readonly account = new TextHolder(() => this.notifyListeners());
-  readonly password = new TextHolder(() => this.notifyListeners());
+  readonly account = new EditableText('', () => this.notifyListeners());
+  readonly password = new EditableText('', () => this.notifyListeners());
   private readonly _deps: LoginDeps;
   private _inFlight: Promise<boolean> | undefined;
 

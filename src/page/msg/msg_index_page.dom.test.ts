@@ -6,7 +6,7 @@ import { MemoryNav, memoryServices } from '@/platform/memory';
 import { installServices, resetServices, services } from '@/platform/services';
 import { MsgListModel } from '@/viewModel/msg_list_model';
 import MsgIndexPage from './MsgIndexPage.vue';
-import { MSG_TYPE_LIST_ROUTE } from './msg_routes';
+import { Routes } from '@/cons/routes';
 
 const row = (type: string, title: string, notReadCount: string) =>
   Msg.fromJson({ messageType: type, messageTitle: title, notReadCount, caseTitle: '井盖缺失', createTime: '2026-12-20 09:00:00' });
@@ -42,7 +42,7 @@ describe('MsgIndexPage', () => {
     const wrapper = mount(MsgIndexPage, { props: { model } });
     await wrapper.find('.msg-item').trigger('click');
     const nav = services.nav as MemoryNav;
-    expect(nav.stack.map((e) => [e.path, e.args])).toEqual([[MSG_TYPE_LIST_ROUTE, { messageType: '3', title: '催办通知' }]]);
+    expect(nav.stack.map((e) => [e.path, e.args])).toEqual([[Routes.msgTypeList, { messageType: '3', title: '催办通知' }]]);
     nav.pop();
     await flushPromises();
     expect(model.refreshState.header).toBe(RefreshHeader.refreshing);

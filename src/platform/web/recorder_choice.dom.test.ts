@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryRecorder, VOICE_FORMAT } from '../recorder';
+import { MemoryRecorder } from '../memory';
+import { VOICE_FORMAT } from '../recorder';
 import { BrowserRecorder } from './recorder_choice';
 
 const options = { format: VOICE_FORMAT, progressIntervalMs: 10, onProgress: () => undefined };

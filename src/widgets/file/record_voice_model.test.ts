@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryCrash, memoryServices } from '@/platform/memory';
-import { MICROPHONE_REFUSED, MemoryRecorder, VOICE_FILE_NAME } from '@/platform/recorder';
+import { MemoryCrash, memoryServices, MemoryRecorder } from '@/platform/memory';
+import { MICROPHONE_REFUSED, VOICE_FILE_NAME } from '@/platform/recorder';
 import { installServices } from '@/platform/services';
 import { PROGRESS_INTERVAL_MS, RecordVoiceModel, elapsedText } from './record_voice_model';
 

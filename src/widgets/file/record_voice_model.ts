@@ -115,6 +115,11 @@ export class RecordVoiceModel extends ChangeNotifier {
     }
   }
 
+  /** The view's end (`useController`): releases the recorder without waiting. */
+  onClose(): void {
+    void this.release();
+  }
+
   /** The view closes: whatever is recording is dropped, nothing is handed on. */
   async release(): Promise<void> {
     if (this._released) return;

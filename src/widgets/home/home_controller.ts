@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '@/base/change_notifier';
+import { Routes, type RoutePath } from '@/cons/routes';
 import { HomeRed } from '@/model/home_red';
 import { HomeApi } from '@/net/apis/home';
 import { services } from '@/platform/services';
-import { currentDeptLevel } from '@/viewModel/user_model';
+import { session } from '@/viewModel/session';
 
 export type BadgeField = 'dispatchNum' | 'dealWithNum' | 'checkNum' | 'linkageNum';
 
@@ -11,19 +12,19 @@ export interface HomeItemData {
   /** image name under assets/images */
   icon: string;
   label: string;
-  route: string;
+  route: RoutePath;
   badge?: BadgeField;
 }
 
 /** The seven modules, in display order. */
 export const HOME_ITEMS: readonly HomeItemData[] = [
-  { icon: 'home_1', label: '案件登记', route: '/checkIn' },
-  { icon: 'home_2', label: '案件立案', route: '/filing' },
-  { icon: 'home_3', label: '案件派遣', route: '/dispatch', badge: 'dispatchNum' },
-  { icon: 'home_4', label: '任务处置', route: '/taskHandle', badge: 'dealWithNum' },
-  { icon: 'home_5', label: '核查结案', route: '/caseInspect', badge: 'checkNum' },
-  { icon: 'home_6', label: '案件查询', route: '/caseInquiry' },
-  { icon: 'home_7', label: '应急联动', route: '/caseJoint', badge: 'linkageNum' },
+  { icon: 'home_1', label: '案件登记', route: Routes.checkIn },
+  { icon: 'home_2', label: '案件立案', route: Routes.filing },
+  { icon: 'home_3', label: '案件派遣', route: Routes.dispatch, badge: 'dispatchNum' },
+  { icon: 'home_4', label: '任务处置', route: Routes.taskHandle, badge: 'dealWithNum' },
+  { icon: 'home_5', label: '核查结案', route: Routes.caseInspect, badge: 'checkNum' },
+  { icon: 'home_6', label: '案件查询', route: Routes.caseInquiry },
+  { icon: 'home_7', label: '应急联动', route: Routes.caseJoint, badge: 'linkageNum' },
 ];
 
 /** Modules shown per department level; a level not listed sees all seven. */
@@ -64,12 +65,12 @@ export interface HomeControllerDeps {
   level: () => string;
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
-  open: (route: string) => void;
+  open: (route: RoutePath) => void;
 }
 
 const defaultDeps: HomeControllerDeps = {
   getOverview: () => HomeApi.getOverview(),
-  level: currentDeptLevel,
+  level: () => session.deptLevel(),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   open: (route) => void services.nav.push(route),

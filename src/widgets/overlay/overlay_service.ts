@@ -36,6 +36,8 @@ const OVERLAY_KEY: InjectionKey<OverlayHandle> = Symbol('overlay');
 const stack: OverlayHandle[] = [];
 /** What the back key does to each open dialog: close it, or nothing (it is swallowed). */
 const onBack = new WeakMap<OverlayHandle, () => void>();
+/** Dialogs stepped aside for a screen opened from them: the back key is that screen's. */
+const hiddenOverlays = new WeakSet<OverlayHandle>();
 
 /** Closes the topmost open dialog or sheet without a result. */
 export function closeTopOverlay(): void {
@@ -63,7 +65,7 @@ export function useOverlay<T = unknown>(): OverlayHandle<T> {
  */
 export function overlayTakesBack(): boolean {
   const top = stack[stack.length - 1];
-  if (!top) return false;
+  if (!top || hiddenOverlays.has(top)) return false;
   onBack.get(top)?.();
   return true;
 }
@@ -102,6 +104,8 @@ export function openOverlay<T>(
       },
       setHidden(value: boolean) {
         hidden.value = value;
+        if (value) hiddenOverlays.add(handle as OverlayHandle);
+        else hiddenOverlays.delete(handle as OverlayHandle);
       },
     };
     stack.push(handle as OverlayHandle);

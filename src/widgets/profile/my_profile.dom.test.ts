@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
-import { MemoryAppUpdate } from '@/platform/app_update';
-import { memoryServices } from '@/platform/memory';
+import { MemoryAppUpdate, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { closeAllOverlays } from '@/widgets/overlay/overlay_service';
 import { Settings } from '@/settings';

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAppUpdate } from '@/platform/app_update';
-import { MemoryNav, MemoryToast, memoryServices } from '@/platform/memory';
+import { MemoryAppUpdate, MemoryNav, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { LoginUserInfo, Session, UserBean } from '@/viewModel/session';
 import { ProfileController } from './profile_controller';

@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest, notFound } from '../../errors.ts';
 import { formatDateTime } from '../../util/time.ts';
-import { raiseLinkageCase } from '../emergency/service.ts';
-import { decideMessage } from '../messages/repository.ts';
+import { raiseLinkageCase } from './linkage.ts';
+import { decideMessage } from '../../db/messages.ts';
 import { BACK_OFFICE, addLog, endSubTask, findCase, latestSubTask, type Actor, type Db } from './repository.ts';
-import { APPROVAL, CASE_KIND, STATUS, TASK } from './rules.ts';
+import { APPROVAL, CASE_KIND, STATUS, TASK } from '../../db/case_codes.ts';
 import { inTransaction } from './service.ts';
 
 /** Where an approved fall-back takes a case: the status before, and the step whose holder gets it back. */

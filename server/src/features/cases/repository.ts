@@ -1,10 +1,11 @@
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import type { AuthUser } from '../../plugins/auth.ts';
-import type { CaseRow, NewCase, SubTaskRow } from './tables.ts';
-import { CASE_KIND, SEE_ALL_LEVELS } from './rules.ts';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../../db/schema.ts';
+import type { AuthUser } from '../../db/sessions.ts';
+import type { CaseRow, NewCase, SubTaskRow } from '../../db/case_tables.ts';
+import { CASE_KIND } from '../../db/case_codes.ts';
+import { SEE_ALL_LEVELS } from './rules.ts';
 
-export type Db = Kysely<Database> | Transaction<Database>;
+export type { Db };
 
 export interface FileRef {
   fileUrl: string;
@@ -232,18 +233,6 @@ export async function addLog(db: Db, caseId: number, by: Actor, now: string, log
 
 export async function findDept(db: Db, deptId: number) {
   return db.selectFrom('dept').select(['dept_id', 'dept_name', 'dept_level']).where('dept_id', '=', deptId).executeTakeFirst();
-}
-
-/** Users of the given departments (message recipients). */
-export async function usersOfDepts(db: Db, deptIds: number[]): Promise<number[]> {
-  if (deptIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('users')
-    .select('user_id')
-    .where('dept_id', 'in', deptIds)
-    .where('enabled', '=', 1)
-    .execute();
-  return rows.map((r) => r.user_id);
 }
 
 export async function deptIdsOfLevel(db: Db, level: string): Promise<number[]> {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, okPage, okPageJson } from '../../envelope.ts';
+import { callerKey } from '../../db/sessions.ts';
 import { sendAnswer } from '../../plugins/compression.ts';
 import { caseDetail, caseLog, listCases, overview, overviewDay, readSearch, readableCase } from './queries.ts';
 import * as S from './schemas.ts';
@@ -27,13 +28,23 @@ import {
 
 type Body<T> = FastifyRequest<{ Body: T }>;
 
-export default async function caseRoutes(app: FastifyInstance): Promise<void> {
-  const ctx = (req: FastifyRequest): Ctx => ({ db: app.db, user: req.user, now: app.clock.now() });
+/** The context of a case action: the caller, the database and the app's clock. */
+const caseCtx =
+  (app: FastifyInstance) =>
+  (req: FastifyRequest): Ctx => ({ db: app.db, user: req.user, now: app.clock.now() });
 
+export default async function caseRoutes(app: FastifyInstance): Promise<void> {
+  readRoutes(app);
+  actionRoutes(app);
+  supervisionRoutes(app);
+}
+
+/** The lists, a case's detail and log, and the next case number. */
+function readRoutes(app: FastifyInstance): void {
   app.get('/app/case/list', { schema: { querystring: S.searchQuery } }, async (req, reply) => {
     const search = readSearch(req.query as Record<string, string | undefined>);
     // What a list shows depends on the caller's department and level only.
-    const key = JSON.stringify(['list', req.user.deptId, req.user.deptLevel, search]);
+    const key = JSON.stringify(['list', callerKey(req.user), search]);
     const answer = await app.answers.answer(key, async () => {
       const { rowsJson, total } = await listCases(app.db, req.user, search);
       return okPageJson(rowsJson, total);
@@ -53,6 +64,11 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/system/case/getCaseNo', async () => ok({ caseNo: await nextCaseNumber(app.db, app.clock.now()) }));
+}
+
+/** The steps of an ordinary case, from its report to its closure. */
+function actionRoutes(app: FastifyInstance): void {
+  const ctx = caseCtx(app);
 
   app.post('/system/case/add', { schema: { body: S.caseAdd } }, async (req: Body<CaseAddInput>) => {
     const caseId = await addCase(ctx(req), req.body);
@@ -113,6 +129,11 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
     await sendSupervisor(ctx(req), req.body);
     return ok();
   });
+}
+
+/** The command centre's tools: the supervisors to send to, urging, and the dashboard. */
+function supervisionRoutes(app: FastifyInstance): void {
+  const ctx = caseCtx(app);
 
   app.get('/system/case/monitorsList', { schema: { querystring: S.monitorsQuery } }, async (req) => {
     const { id } = req.query as { id: string };
@@ -136,7 +157,7 @@ export default async function caseRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/app/case/caseOverview', async (req, reply) => {
     const now = app.clock.now();
-    const key = JSON.stringify(['overview', req.user.deptId, req.user.deptLevel, overviewDay(now)]);
+    const key = JSON.stringify(['overview', callerKey(req.user), overviewDay(now)]);
     const answer = await app.answers.answer(key, async () => JSON.stringify(ok(await overview(app.db, req.user, now))));
     return sendAnswer(req, reply, answer);
   });

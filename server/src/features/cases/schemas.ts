@@ -1,6 +1,8 @@
 /** Request schemas: what the client really sends, explicit nulls included; unknown keys are dropped. */
 
-export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+import { id } from '../../plugins/validation.ts';
+
+export { id };
 /** "caseId" inside handling payloads travels as decimal text. */
 export const idOrText = { anyOf: [id, { type: 'string', pattern: '^[1-9][0-9]{0,9}$' }] } as const;
 export const text = (max = 500) => ({ type: ['string', 'null'], maxLength: max }) as const;

@@ -1,5 +1,5 @@
 import type { Db, FileRef } from './repository.ts';
-import type { CaseRow, SubTaskRow } from './tables.ts';
+import type { CaseRow, SubTaskRow } from '../../db/case_tables.ts';
 
 /** The wire shapes of case records: ids integers, codes and times text, flags booleans. */
 

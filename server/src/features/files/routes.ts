@@ -6,11 +6,12 @@ import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import { badRequest, notFound, tooLarge, tooMany, unsupportedType } from '../../errors.ts';
 import { ok } from '../../envelope.ts';
+import { UPLOAD_CACHE_CONTROL } from '../../plugins/cache_headers.ts';
 import { consoleLogger } from '../../util/log.ts';
 import { formatDateTime, startOfLocalDay } from '../../util/time.ts';
-import { filesDir, newStoredName, recordFile, STORED_NAME, uploadedSince } from './store.ts';
+import { filesDir, newStoredName, recordFile, STORED_NAME, uploadedSince } from '../../db/file_store.ts';
 import { clearTemporaryFiles, sweepFiles, TEMP_PREFIX } from './sweep.ts';
-import { extensionOf, MEDIA_TYPES, sanitiseFileName, SNIFF_BYTES } from './types.ts';
+import { extensionOf, MEDIA_TYPES, sanitiseFileName, SNIFF_BYTES } from '../../util/media_types.ts';
 
 /** The unit of "文件不能超过50MB": a million bytes. */
 const MB = 1_000_000;
@@ -134,7 +135,7 @@ const files: FastifyPluginAsync = async (app) => {
       if (!STORED_NAME.test(name)) throw notFound('文件不存在');
       const type = MEDIA_TYPES[extensionOf(name)];
       if (!type || !fs.existsSync(path.join(dir, name))) throw notFound('文件不存在');
-      return reply.sendFile(name, dir, { maxAge: 365 * 24 * 3600 * 1000, immutable: true });
+      return reply.header('cache-control', UPLOAD_CACHE_CONTROL).sendFile(name, dir, { cacheControl: false });
     },
   );
 };

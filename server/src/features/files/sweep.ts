@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import { isReferenced } from '../../db/file_references.ts';
 import type { Database } from '../../db/schema.ts';
 import { formatDateTime } from '../../util/time.ts';
-import { FILES_ROUTE, STORED_NAME } from './store.ts';
+import { FILES_ROUTE, STORED_NAME } from '../../db/file_store.ts';
 
 /** An upload in progress writes here first; the name starts so. */
 export const TEMP_PREFIX = '.upload-';
@@ -29,7 +30,7 @@ export function clearTemporaryFiles(dir: string): number {
 }
 
 /**
- * Removes stored files that no case or sub-task refers to once they are older than `keepHours`
+ * Removes stored files that nothing refers to (no case, sub-task or avatar) once they are older than `keepHours`
  * (the row first, in one statement that checks the reference again, then the file); temporary
  * files of uploads no longer running; and stored files without a row, as a crash between the
  * two writes leaves them. A file a case refers to is never removed.
@@ -41,15 +42,7 @@ export async function sweepFiles(
 ): Promise<SweepResult> {
   const result: SweepResult = { unreferenced: 0, temporary: 0, rowless: 0 };
   const cutoff = formatDateTime(new Date(opts.now.getTime() - opts.keepHours * 3_600_000));
-  const unreferenced = (eb: ExpressionBuilder<Database, 'files'>) =>
-    eb.not(
-      eb.exists(
-        eb
-          .selectFrom('case_files')
-          .select(sql`1`.as('one'))
-          .where('case_files.file_url', '=', sql<string>`${FILES_ROUTE + '/'} || files.stored_name`),
-      ),
-    );
+  const unreferenced = (eb: ExpressionBuilder<Database, 'files'>) => eb.not(isReferenced(eb, FILES_ROUTE + '/'));
   const old = await db
     .selectFrom('files')
     .select('stored_name')

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { ok, okPage, paging } from '../../envelope.ts';
 import { badRequest, notFound } from '../../errors.ts';
-import { id } from '../cases/schemas.ts';
-import type { MessageRecipientTable, MessageTable } from '../cases/tables.ts';
+import { id } from '../../plugins/validation.ts';
+import type { MessageRecipientTable, MessageTable } from '../../db/case_tables.ts';
 
 /** Names of the message kinds, shown as the titles of the summary rows. */
 export const MESSAGE_TYPE_TITLE: Record<string, string> = {

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import { LINKED_DEPT_IDS } from '../cases/rules.ts';
+import { LINKED_DEPT_IDS } from '../../db/case_codes.ts';
 
 // The builders are exported so tests can read their query plans.
 export const dictQuery = (db: Kysely<Database>, type: string) =>

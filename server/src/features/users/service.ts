@@ -3,7 +3,7 @@ import { ApiError, badRequest, notFound } from '../../errors.ts';
 import { LoginLimiter, type LoginKeys } from '../../plugins/rate_limit.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.ts';
 import { findUserByName, findUserProfile, setPasswordHash } from './repository.ts';
-import { issueToken, revokeOtherTokens } from './tokens.ts';
+import { issueToken, revokeOtherTokens } from '../../db/sessions.ts';
 
 export const LOGIN_REFUSED = '账号或密码错误';
 
@@ -12,23 +12,28 @@ const refused = () => new ApiError(401, LOGIN_REFUSED, 500);
 
 /**
  * Runs one password check under the log-in limits: the attempt is reserved first (429 when the
- * pair or the address has used its budget), waits out the account's delay, then takes a place
- * at the gate (429 when it is full). `check` answers whether the password was right.
+ * pair or the address has used its budget), then takes a place at the gate (429 when it is
+ * full). A right password is answered at once; only a refusal waits out the account's delay,
+ * after its place at the gate is given up, so failures elsewhere never keep the owner out.
+ * `check` answers whether the password was right.
  */
 async function limitedCheck(app: FastifyInstance, keys: LoginKeys, check: () => Promise<boolean>): Promise<boolean> {
   const limiter = new LoginLimiter(app.db, app.settings);
   const wait = await limiter.reserve(keys, app.clock.now());
   let good: boolean;
   try {
-    if (wait > 0) await app.clock.sleep(wait);
     good = await app.passwordGate.run(check);
   } catch (err) {
     await limiter.release(keys);
     throw err;
   }
-  if (good) await limiter.succeeded(keys);
-  else await limiter.failed(keys, app.clock.now());
-  return good;
+  if (good) {
+    await limiter.succeeded(keys);
+    return true;
+  }
+  await limiter.failed(keys, app.clock.now());
+  if (wait > 0) await app.clock.sleep(wait);
+  return false;
 }
 
 export async function logIn(app: FastifyInstance, username: string, password: string, address: string): Promise<string> {

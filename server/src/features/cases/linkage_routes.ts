@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, okRowsJson, paging } from '../../envelope.ts';
+import { callerKey } from '../../db/sessions.ts';
 import { sendAnswer } from '../../plugins/compression.ts';
-import { caseDetail, linkageList } from '../cases/queries.ts';
-import { CASE_KIND } from '../cases/rules.ts';
-import { caseCancel, caseHandle, caseStep, id, text } from '../cases/schemas.ts';
-import { handleInput, type Ctx, type HandleBody } from '../cases/service.ts';
-import { checkLinkage, closeLinkage, dispatchLinkage, nullifyLinkage, verifyLinkage, type LinkageDispatchInput } from './service.ts';
+import { caseDetail, linkageList } from './queries.ts';
+import { CASE_KIND } from '../../db/case_codes.ts';
+import { caseCancel, caseHandle, caseStep, id, text } from './schemas.ts';
+import { handleInput, type Ctx, type HandleBody } from './service.ts';
+import { checkLinkage, closeLinkage, dispatchLinkage, nullifyLinkage, verifyLinkage, type LinkageDispatchInput } from './linkage.ts';
 
 const page = { anyOf: [{ type: 'integer', minimum: 1, maximum: 100000 }, { type: 'null' }] } as const;
 const listBody = {
@@ -39,7 +40,7 @@ export default async function emergencyRoutes(app: FastifyInstance): Promise<voi
   app.post('/app/emergency/list', { schema: { body: listBody } }, async (req: Body<{ caseStatus?: number | null; pageNum?: number | null; pageSize?: number | null }>, reply) => {
     const p = paging(req.body.pageNum ?? undefined, req.body.pageSize ?? undefined);
     const status = req.body.caseStatus == null ? undefined : String(req.body.caseStatus);
-    const key = JSON.stringify(['linkage', req.user.deptId, req.user.deptLevel, status ?? null, p.pageNum, p.pageSize]);
+    const key = JSON.stringify(['linkage', callerKey(req.user), status ?? null, p.pageNum, p.pageSize]);
     const answer = await app.answers.answer(key, async () => {
       const { rowsJson, total } = await linkageList(app.db, req.user, status, p.pageNum, p.pageSize);
       return okRowsJson(rowsJson, total);

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import { formatDateTime } from '../../util/time.ts';
-import { MEDIA_TYPES, sanitiseFileName } from './types.ts';
+import type { Database } from './schema.ts';
+import { formatDateTime } from '../util/time.ts';
+import { MEDIA_TYPES, sanitiseFileName } from '../util/media_types.ts';
 
 /** An attachment as the client reads it. */
 export interface CaseFiles {

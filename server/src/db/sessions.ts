@@ -1,7 +1,25 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.ts';
-import type { AuthUser } from '../../plugins/auth.ts';
+import type { Database } from './schema.ts';
+
+/** Who a request is from, as the token check finds it. */
+export interface AuthUser {
+  userId: number;
+  userName: string;
+  nickName: string;
+  deptId: number;
+  deptName: string;
+  deptLevel: string;
+}
+
+/**
+ * What a caller's answers may depend on besides the request: the department and the level. Every
+ * kept answer, compiled query shape and kept list position is named with it, so two callers
+ * that could read different cases never share one.
+ */
+export function callerKey(user: Pick<AuthUser, 'deptId' | 'deptLevel'>): string {
+  return `${user.deptLevel}:${user.deptId}`;
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');

@@ -1,5 +1,4 @@
-import type { Db } from '../cases/repository.ts';
-import { usersOfDepts } from '../cases/repository.ts';
+import type { Db } from './schema.ts';
 
 export interface NewMessage {
   type: string;
@@ -61,4 +60,16 @@ export async function decideMessage(
     .where('message_notification_id', '=', id)
     .execute();
   await db.updateTable('message_recipients').set({ read_status: '0' }).where('message_notification_id', '=', id).execute();
+}
+
+/** Users of the given departments (message recipients). */
+export async function usersOfDepts(db: Db, deptIds: number[]): Promise<number[]> {
+  if (deptIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('users')
+    .select('user_id')
+    .where('dept_id', 'in', deptIds)
+    .where('enabled', '=', 1)
+    .execute();
+  return rows.map((r) => r.user_id);
 }

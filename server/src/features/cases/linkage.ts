@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { badRequest } from '../../errors.ts';
 import { formatDateTime } from '../../util/time.ts';
-import { BACK_OFFICE, addLog, addSubTask, deptIdsOfLevel, insertCase, relate, type Actor, type Db } from '../cases/repository.ts';
-import { CASE_KIND, LINKAGE_STATUS, LINKAGE_TASK, LINKED_DEPT, LINKED_DEPT_IDS, MESSAGE_TYPE } from '../cases/rules.ts';
+import { BACK_OFFICE, addLog, addSubTask, deptIdsOfLevel, insertCase, relate, type Actor, type Db } from './repository.ts';
+import { CASE_KIND, LINKAGE_STATUS, LINKAGE_TASK, LINKED_DEPT, LINKED_DEPT_IDS, MESSAGE_TYPE } from '../../db/case_codes.ts';
 import {
   inTransaction,
   nextCaseNumber,
@@ -13,9 +13,9 @@ import {
   withCase,
   type Ctx,
   type HandleInput,
-} from '../cases/service.ts';
-import type { CaseRow } from '../cases/tables.ts';
-import { sendMessage } from '../messages/repository.ts';
+} from './service.ts';
+import type { CaseRow } from '../../db/case_tables.ts';
+import { sendMessage } from '../../db/messages.ts';
 
 async function moveLinkage(db: Db, c: CaseRow, now: string, status: string, subTask: number | null) {
   await db

@@ -1,0 +1,2 @@
+/** The database engines the repositories run on. */
+export type DialectName = 'sqlite' | 'postgres';

@@ -1,0 +1,34 @@
+import { Migrator, type Kysely, type Migration } from 'kysely';
+import { migrations as sqliteMigrations } from '../migrate.ts';
+import * as core from './migrations/001_core.ts';
+import * as cases from './migrations/002_cases.ts';
+import * as files from './migrations/003_files.ts';
+import * as caseReads from './migrations/004_case_reads.ts';
+import * as caseKey from './migrations/005_case_key.ts';
+import * as caseDayTally from './migrations/006_case_day_tally.ts';
+import * as caseRows from './migrations/007_case_rows.ts';
+import * as caseSearch from './migrations/008_case_search.ts';
+
+/** The PostgreSQL forms of the SQLite migrations, under the same names. */
+export const postgresMigrations: Record<string, Migration> = {
+  '001_core': core,
+  '002_cases': cases,
+  '003_files': files,
+  '004_case_reads': caseReads,
+  '005_case_key': caseKey,
+  '006_case_day_tally': caseDayTally,
+  '007_case_rows': caseRows,
+  '008_case_search': caseSearch,
+};
+
+export async function migratePostgres(db: Kysely<unknown>): Promise<void> {
+  const missing = Object.keys(sqliteMigrations).filter((name) => !(name in postgresMigrations));
+  if (missing.length > 0) throw new Error(`no PostgreSQL form of migration ${missing.join(', ')}`);
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => postgresMigrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const why = error instanceof Error ? error.message : String(error ?? '');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`);
+  }
+}

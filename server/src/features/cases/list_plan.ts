@@ -1,0 +1,195 @@
+import { sql, type CompiledQuery, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { type AuthUser } from '../../db/sessions.ts';
+import { seesAll, type Db } from './repository.ts';
+import { CASE_KIND } from '../../db/case_codes.ts';
+import { DEPT_WAITING_STATUSES } from './rules.ts';
+import { SEARCH_TEXT_KEYS } from './schemas.ts';
+import { type CaseEb, type CaseSearch, CASE_KEY_INDEX, TEXT_COLUMNS, TRIGRAM, textMatch, criteria, searchFilter } from './search.ts';
+
+/** How a list's page of ids and its total are read: the index each kind of criteria uses. */
+
+/** The ids below this make a case's place in `case_search` with its report time in seconds. */
+const ORDER_KEY_IDS = 2147483648;
+
+/** A list of the inquiry with only long text criteria. */
+const textsOnly = (s: CaseSearch) =>
+  s.caseStatus === undefined &&
+  !s.notMyself &&
+  s.beginCreateTime === undefined &&
+  s.endCreateTime === undefined &&
+  SEARCH_TEXT_KEYS.every((k) => s[k] === undefined || (k in TEXT_COLUMNS && [...s[k]!].length >= TRIGRAM));
+
+const hasCriteria = (s: CaseSearch, dates: boolean) =>
+  (dates && (s.beginCreateTime !== undefined || s.endCreateTime !== undefined)) ||
+  SEARCH_TEXT_KEYS.some((k) => k !== 'caseStatus' && s[k] !== undefined);
+
+type IdQuery = SelectQueryBuilder<Database, 'cases' | 'case_access', { case_id: number }>;
+
+/** Only the rows after `key` in list order: a range of the same index, then a filter on the few of equal time. */
+export function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_access' | 'cases_fts', ListKey>>(q: Q, table: 'cases' | 'case_access', key?: ListKey): Q {
+  if (!key) return q;
+  const t = sql.ref(`${table}.create_time`);
+  const id = sql.ref(`${table}.case_id`);
+  return q.where(sql<SqlBool>`${t} <= ${key.create_time}`).where(sql<SqlBool>`(${t} < ${key.create_time} or ${id} < ${key.case_id})`) as Q;
+}
+
+/** Where a row stands in list order: newest first, then the higher id. */
+export interface ListKey {
+  create_time: string;
+  case_id: number;
+}
+
+export interface ListPlan {
+  /**
+   * The ids of one page in list order, read from one index range where the list allows it;
+   * `after` starts the range behind a known row, so a deep page need not walk from the top.
+   */
+  ids(offset: number, limit: number, after?: ListKey): { compile(): CompiledQuery; execute(): Promise<ListKey[]> };
+  /** The total of the list: counters where the list is a plain queue or inquiry, else the same range. */
+  count(): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
+  /** A page near the top together with the total, in one pass, where both walk the same matches. */
+  pageWithTotal?(offset: number, limit: number): { compile(): CompiledQuery; execute(): Promise<(ListKey & { total: number })[]> };
+}
+
+/**
+ * How a list is read. A department's inquiry comes from the rows of the cases it concerns, in
+ * list order; a department's queue from the waiting index; everything else from the cases
+ * table through its kind, status and time indexes. The page's ids are read alone (a deferred
+ * join), so skipping to a deep page walks an index and not the rows.
+ */
+/** Texts alone: the index of texts by list order answers it, the department's part included. */
+function textIndexPlan(db: Db, user: AuthUser, match: string): ListPlan {
+  // The department as a whole number: a bound number is a float, which would read "d210.0".
+  const seenBy = sql`' AND seen_by : " d' || cast(${user.deptId} as integer) || ' "'`;
+  const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
+    seesAll(user) ? sql<SqlBool>`${eb.ref('case_search')} match ${match}` : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ${seenBy})`;
+  return {
+    ids: (offset, limit, after) => {
+      let q = db
+        .selectFrom('case_search')
+        .select([sql<number>`${sql.ref('case_search.rowid')} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time'])
+        .where(found);
+      // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
+      if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} < unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer)`);
+      return q.orderBy('case_search.rowid', 'desc').limit(limit).offset(offset);
+    },
+    count: () => db.selectFrom('case_search').select((eb) => eb.fn.countAll<number>().as('n')).where(found),
+  };
+}
+
+/** The matches first, each case looked up by its id; only the matches are sorted. */
+function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string): ListPlan {
+  const filter = searchFilter(user, s, false);
+  const base = () =>
+    db
+      .selectFrom('cases_fts')
+      // The key index holds what ordering and the usual filters read: no row of the table is read for a match.
+      .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
+      .whereRef('cases.case_id', '=', 'cases_fts.rowid')
+      .where(sql<SqlBool>`cases_fts match ${match}`)
+      .where((eb) => filter(eb as unknown as CaseEb));
+  return {
+    ids: (offset, limit, after) =>
+      behind(base().select(['cases.case_id', 'cases.create_time']), 'cases', after)
+        .orderBy('cases.create_time', 'desc')
+        .orderBy('cases.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
+    pageWithTotal: (offset, limit) =>
+      base()
+        .select(['cases.case_id', 'cases.create_time', sql<number>`count(*) over ()`.as('total')])
+        .orderBy('cases.create_time', 'desc')
+        .orderBy('cases.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+  };
+}
+
+/** A department's own cases of the inquiry: its rows of `case_access`, counted by their tally. */
+function accessPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
+  const O = CASE_KIND.ordinary;
+  const base = () => {
+    let q = db
+      .selectFrom('case_access')
+      .where('case_access.dept_id', '=', user.deptId)
+      .where('case_access.case_kind', '=', O);
+    if (s.caseStatus !== undefined) q = q.where('case_access.case_status', '=', s.caseStatus);
+    if (s.beginCreateTime) q = q.where('case_access.create_time', '>=', s.beginCreateTime);
+    if (s.endCreateTime) q = q.where('case_access.create_time', '<=', s.endCreateTime);
+    if (hasCriteria(s, false)) {
+      return q.innerJoin('cases', 'cases.case_id', 'case_access.case_id').where((eb) => eb.and(criteria(eb as unknown as CaseEb, s, false)));
+    }
+    return q;
+  };
+  return {
+    ids: (offset, limit, after) =>
+      behind((base() as unknown as IdQuery).select(['case_access.case_id', 'case_access.create_time']), 'case_access', after)
+        .orderBy('case_access.create_time', 'desc')
+        .orderBy('case_access.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    count: () => {
+      if (hasCriteria(s, true)) return (base() as unknown as IdQuery).select((eb) => eb.fn.countAll<number>().as('n'));
+      let q = db
+        .selectFrom('case_access_tally')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_access_tally.n'), eb.lit(0)).as('n'))
+        .where('case_access_tally.dept_id', '=', user.deptId)
+        .where('case_access_tally.case_kind', '=', O);
+      if (s.caseStatus !== undefined) q = q.where('case_access_tally.case_status', '=', s.caseStatus);
+      return q;
+    },
+  };
+}
+
+/** Everything else reads the cases table; a plain queue or inquiry is counted by the tally. */
+function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean): ListPlan {
+  const O = CASE_KIND.ordinary;
+  const tally = (q: SelectQueryBuilder<Database, 'case_tally', object>) =>
+    q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'));
+  const filter = searchFilter(user, s);
+  return {
+    ids: (offset, limit, after) =>
+      behind(db.selectFrom('cases').select(['cases.case_id', 'cases.create_time']).where(filter), 'cases', after)
+        .orderBy('cases.create_time', 'desc')
+        .orderBy('cases.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    count: () => {
+      if (s.notMyself || hasCriteria(s, true)) return db.selectFrom('cases').select((eb) => eb.fn.countAll<number>().as('n')).where(filter);
+      // A plain queue or inquiry: every case of it is counted in the tally.
+      let q = tally(db.selectFrom('case_tally')).where('case_tally.case_kind', '=', O);
+      if (s.caseStatus !== undefined) q = q.where('case_tally.case_status', '=', s.caseStatus);
+      if (waitsForDept && !seesAll(user)) q = q.where('case_tally.dept_id', '=', user.deptId);
+      return q;
+    },
+  };
+}
+
+export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s)): ListPlan {
+  const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
+  if (match && textsOnly(s)) return textIndexPlan(db, user, match);
+  if (match) return textMatchPlan(db, user, s, match);
+  if (!seesAll(user) && !s.notMyself && !waitsForDept) return accessPlan(db, user, s);
+  return casesPlan(db, user, s, waitsForDept);
+}
+
+type PageQuery = ReturnType<ListPlan['ids']>;
+
+/**
+ * The list rows of the given cases, or of the cases a page query finds, in list order, as one
+ * JSON array: the rows' kept texts joined by SQLite, so a page is one text to pass on, not two
+ * hundred values to turn into objects and back into text.
+ */
+export function rowsQuery(db: Db, ids: number[] | PageQuery) {
+  const rows = Array.isArray(ids)
+    ? db.selectFrom('case_rows').where('case_rows.case_id', 'in', ids.length ? ids : [-1])
+    : db
+        .selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page'))
+        .innerJoin('case_rows', 'case_rows.case_id', 'page.case_id');
+  const r = (c: string) => sql.ref(`case_rows.${c}`);
+  return (rows as unknown as SelectQueryBuilder<Database, 'case_rows', object>).select(
+    sql<string>`'[' || coalesce(group_concat(${r('row_json')}, ',' order by ${r('create_time')} desc, ${r('case_id')} desc), '') || ']'`.as('rows'),
+  );
+}

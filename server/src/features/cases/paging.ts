@@ -1,0 +1,155 @@
+import { sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely';
+import { shaped, type Values } from '../../db/shapes.ts';
+import { callerKey, type AuthUser } from '../../db/sessions.ts';
+import { seesAll, visibleTo, type Db } from './repository.ts';
+import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS } from '../../db/case_codes.ts';
+import { SEARCH_TEXT_KEYS } from './schemas.ts';
+import { type CaseEb, type CaseSearch, textMatch, concernsDept } from './search.ts';
+import { behind, type ListKey, type ListPlan, listPlan, rowsQuery } from './list_plan.ts';
+
+/** A list's pages: the first ones by compiled shapes, deeper ones from kept positions. */
+
+/** Rows between two kept positions of a list; a page is read from the last one before it. */
+export const ANCHOR_EVERY = 500;
+const ANCHOR_LISTS = 200;
+
+interface Anchors {
+  version: string;
+  /** keys[j]: the row just before position j × every; keys[0] is the top */
+  keys: (ListKey | undefined)[];
+}
+
+const anchorsByDb = new WeakMap<object, Map<string, Anchors>>();
+
+/** Changes anywhere in the database, by this connection or another, since it was opened. */
+async function dataVersion(db: Db): Promise<string> {
+  const r = await sql<{ c: number; d: number }>`select total_changes() as c, (select data_version from pragma_data_version) as d`.execute(db);
+  return `${r.rows[0].c}:${r.rows[0].d}`;
+}
+
+/**
+ * The ids of one page. Near the top they are read directly; deeper down from the nearest kept
+ * position of the same list (keyset paging inside the server, while the wire keeps
+ * pageNum/pageSize), so every page costs about the same. Kept positions are dropped on any
+ * change of the data.
+ */
+export async function pageIds(db: Db, plan: ListPlan, list: string, offset: number, limit: number, every = ANCHOR_EVERY): Promise<number[]> {
+  if (offset < every) return (await plan.ids(offset, limit).execute()).map((r) => r.case_id);
+  let lists = anchorsByDb.get(db);
+  if (!lists) anchorsByDb.set(db, (lists = new Map()));
+  const version = await dataVersion(db);
+  let anchors = lists.get(list);
+  if (anchors) lists.delete(list);
+  if (!anchors || anchors.version !== version) anchors = { version, keys: [undefined] };
+  if (lists.size >= ANCHOR_LISTS) lists.delete(lists.keys().next().value!);
+  lists.set(list, anchors);
+  const want = Math.floor(offset / every);
+  let known = want;
+  while (known > 0 && anchors.keys[known] === undefined) known -= 1;
+  if (known < want) {
+    // One walk fills every missing position up to the page.
+    const rows = await plan.ids(0, (want - known) * every, anchors.keys[known]).execute();
+    for (let j = known + 1; j <= want; j++) {
+      const row = rows[(j - known) * every - 1];
+      if (!row) return [];
+      anchors.keys[j] = row;
+    }
+  }
+  return (await plan.ids(offset - want * every, limit, anchors.keys[want]).execute()).map((r) => r.case_id);
+}
+
+/**
+ * What a list is made of for the kept query shapes: the plan of the given values, the key of
+ * everything else that decides how it is built, and the values themselves.
+ */
+interface ListSource {
+  key: string;
+  values: Values;
+  plan(v: Values): ListPlan;
+}
+
+const num = (v: Values[string]) => v as number;
+const text = (v: Values[string]) => v as string | undefined;
+
+/** One page of list rows under the plan (a JSON array), with the count of all it matches. */
+async function casePage(db: Db, src: ListSource, list: () => string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
+  const offset = (pageNum - 1) * pageSize;
+  const run = async <R>(step: string, extra: Values, build: (p: ListPlan, v: Values) => { compile(): CompiledQuery }) =>
+    (await db.executeQuery<R>(shaped(`${src.key}|${step}`, { ...src.values, ...extra }, (v) => build(src.plan(v), v)))).rows;
+  const idsOf = (o: number, l: number, after?: ListKey) =>
+    run<ListKey>(after ? 'ids-after' : 'ids', { offset: o, limit: l, afterTime: after?.create_time, afterId: after?.case_id }, (p, v) =>
+      p.ids(num(v.offset), num(v.limit), v.afterTime === undefined ? undefined : { create_time: text(v.afterTime)!, case_id: num(v.afterId) }),
+    );
+  const json = async (ids: number[]) => {
+    const values: Values = {};
+    ids.forEach((id, i) => (values[`id${i}`] = id));
+    const rows = await db.executeQuery<{ rows: string }>(shaped('rows-of-ids', values, (v) => rowsQuery(db, Object.values(v).map(num))));
+    return rows.rows[0].rows;
+  };
+  const total = async () => Number((await run<{ n: number | string | bigint }>('count', {}, (p) => p.count()))[0].n);
+  if (offset < ANCHOR_EVERY && src.plan(src.values).pageWithTotal) {
+    const found = await run<ListKey & { total: number }>('page-with-total', { offset, limit: pageSize }, (p, v) => p.pageWithTotal!(num(v.offset), num(v.limit)));
+    if (found.length > 0) return { rowsJson: await json(found.map((r) => r.case_id)), total: Number(found[0].total) };
+  }
+  if (offset < ANCHOR_EVERY) {
+    // Near the top the page is found and read, and the list counted, in one statement.
+    const [r] = await run<{ rows: string; n: number | string | bigint }>('page', { offset, limit: pageSize }, (p, v) =>
+      db.selectNoFrom([rowsQuery(db, p.ids(num(v.offset), num(v.limit))).as('rows'), sql<number>`(${p.count()})`.as('n')]),
+    );
+    return { rowsJson: r.rows, total: Number(r.n) };
+  }
+  // Deeper down from kept positions.
+  const ids = await pageIds(db, { ids: (o, l, a) => ({ execute: () => idsOf(o, l, a) }) } as ListPlan, list(), offset, pageSize);
+  return { rowsJson: ids.length ? await json(ids) : '[]', total: await total() };
+}
+
+/** The case list's values, each a parameter of the kept query shapes. */
+export function listSource(db: Db, user: AuthUser, s: CaseSearch): ListSource {
+  const values: Values = { dept: user.deptId, begin: s.beginCreateTime, end: s.endCreateTime, match: textMatch(s) };
+  for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') values[k] = s[k];
+  return {
+    // The caller and the status choose the plan; the rest are values.
+    key: JSON.stringify(['cases', callerKey(user), s.caseStatus ?? null, s.notMyself]),
+    values,
+    plan: (v) => {
+      const search: CaseSearch = { ...s, beginCreateTime: text(v.begin), endCreateTime: text(v.end) };
+      for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') search[k] = text(v[k]);
+      return listPlan(db, { ...user, deptId: num(v.dept) }, search, text(v.match));
+    },
+  };
+}
+
+export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
+  const { pageNum, pageSize, ...rest } = s;
+  // The name of the list's kept positions, needed only past the first pages.
+  const list = () => JSON.stringify(['cases', callerKey(user), rest]);
+  return casePage(db, listSource(db, user, s), list, pageNum, pageSize);
+}
+
+export function linkagePlan(db: Db, user: AuthUser, status: string | undefined): ListPlan {
+  const filter = (eb: CaseEb): Expression<SqlBool> => {
+    const and: Expression<SqlBool>[] = [eb('cases.case_kind', '=', CASE_KIND.linkage)];
+    and.push(status === undefined ? eb('cases.case_status', '!=', LINKAGE_STATUS.cancelled) : eb('cases.case_status', '=', status));
+    if (!seesAll(user)) and.push(visibleTo(user)(eb));
+    // A linked department's "待处置" tab is its work: the cases it was called to, as its badge counts.
+    if (status === LINKAGE_STATUS.toCheck && user.deptLevel === '5' && LINKED_DEPT_IDS.includes(user.deptId)) {
+      and.push(concernsDept(eb, user.deptId, 'assigned'));
+    }
+    return eb.and(and);
+  };
+  return {
+    ids: (offset, limit, after) =>
+      behind(db.selectFrom('cases').select(['cases.case_id', 'cases.create_time']).where(filter), 'cases', after)
+        .orderBy('cases.create_time', 'desc')
+        .orderBy('cases.case_id', 'desc')
+        .limit(limit)
+        .offset(offset),
+    count: () => db.selectFrom('cases').select((eb) => eb.fn.countAll<number>().as('n')).where(filter),
+  };
+}
+
+export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
+  // Which departments' work a linkage list shows depends on the department itself: it is part of the key.
+  const key = JSON.stringify(['linkage', callerKey(user), status ?? null]);
+  return casePage(db, { key, values: {}, plan: () => linkagePlan(db, user, status) }, () => key, pageNum, pageSize);
+}

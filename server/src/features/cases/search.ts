@@ -1,0 +1,131 @@
+import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { type AuthUser } from '../../db/sessions.ts';
+import { badRequest } from '../../errors.ts';
+import { formatDateTime, parseDateTime } from '../../util/time.ts';
+import { seesAll, visibleTo } from './repository.ts';
+import { CASE_KIND } from '../../db/case_codes.ts';
+import { DEPT_WAITING_STATUSES } from './rules.ts';
+import { SEARCH_TEXT_KEYS } from './schemas.ts';
+
+/** The inquiry's criteria: read from the query, and as filters of the case tables. */
+
+export type CaseEb = ExpressionBuilder<Database, 'cases'>;
+
+/** Criteria of the case list after the query text is read: absent or empty values are left out. */
+export type CaseSearch = Partial<Record<(typeof SEARCH_TEXT_KEYS)[number], string>> & {
+  beginCreateTime?: string;
+  endCreateTime?: string;
+  notMyself: boolean;
+  pageNum: number;
+  pageSize: number;
+};
+
+function pageNumber(v: string | undefined, fallback: number, max: number, name: string): number {
+  if (v === undefined || v === '') return fallback;
+  if (!/^\d{1,6}$/.test(v)) throw badRequest(`参数格式错误：${name}`);
+  const n = Number(v);
+  if (n < 1) throw badRequest(`参数过短或过小：${name}`);
+  return Math.min(n, max);
+}
+
+function boundary(v: string | undefined, end: boolean, name: string): string | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  const d = parseDateTime(v);
+  if (!d) throw badRequest(`日期格式错误：${name}`);
+  // A bare date reaches to the end of that day.
+  const dateOnly = /^\s*\d{4}-\d{2}-\d{2}\s*$/.test(v);
+  return formatDateTime(end && dateOnly ? new Date(d.getTime() + 86_399_000) : d);
+}
+
+export function readSearch(q: Record<string, string | undefined>): CaseSearch {
+  const s: CaseSearch = {
+    notMyself: q.notMyself === 'true' || q.notMyself === '1',
+    pageNum: pageNumber(q.pageNum, 1, 100000, 'pageNum'),
+    pageSize: pageNumber(q.pageSize, 20, 100, 'pageSize'),
+  };
+  for (const k of SEARCH_TEXT_KEYS) {
+    const v = q[k];
+    if (typeof v === 'string' && v !== '') s[k] = v;
+  }
+  s.beginCreateTime = boundary(q.beginCreateTime, false, 'beginCreateTime');
+  s.endCreateTime = boundary(q.endCreateTime, true, 'endCreateTime');
+  return s;
+}
+
+/** Index of cases by id that also holds kind, time, status and waiting department. */
+export const CASE_KEY_INDEX = 'idx_cases_key';
+
+/** Columns the text criteria read, by criterion. */
+export const TEXT_COLUMNS = { caseTitle: 'case_title', caseDesc: 'case_desc', caseAddress: 'case_address', caseNumber: 'case_number' } as const;
+type TextKey = keyof typeof TEXT_COLUMNS;
+/** The trigram index answers substrings of three characters or more; shorter ones are matched directly. */
+export const TRIGRAM = 3;
+
+const contains = (eb: CaseEb, col: (typeof TEXT_COLUMNS)[TextKey], v: string) => sql<SqlBool>`instr(${eb.ref(`cases.${col}`)}, ${v}) > 0`;
+
+/** One full-text query for every long text criterion: each a phrase in its column, so `%`, `_` and quotes stay literal. */
+export function textMatch(s: CaseSearch): string | undefined {
+  const terms = (Object.keys(TEXT_COLUMNS) as TextKey[])
+    .filter((k) => s[k] !== undefined && [...s[k]!].length >= TRIGRAM)
+    .map((k) => `${TEXT_COLUMNS[k]} : "${s[k]!.replace(/"/g, '""')}"`);
+  return terms.length ? terms.join(' AND ') : undefined;
+}
+
+export const concernsDept = (eb: CaseEb, deptId: number, relation?: string) => {
+  let sub = eb
+    .selectFrom('case_depts')
+    .select(sql`1`.as('one'))
+    .where('case_depts.dept_id', '=', deptId)
+    .whereRef('case_depts.case_id', '=', 'cases.case_id');
+  if (relation) sub = sub.where('case_depts.relation', '=', relation);
+  return eb.exists(sub);
+};
+
+/** The criteria other than status, access and queue: dates, texts and codes. */
+export function criteria(eb: CaseEb, s: CaseSearch, dates = true, text = true): Expression<SqlBool>[] {
+  const and: Expression<SqlBool>[] = [];
+  if (dates && s.beginCreateTime) and.push(eb('cases.create_time', '>=', s.beginCreateTime));
+  if (dates && s.endCreateTime) and.push(eb('cases.create_time', '<=', s.endCreateTime));
+  for (const k of Object.keys(TEXT_COLUMNS) as TextKey[]) {
+    const v = s[k];
+    if (v !== undefined && [...v].length < TRIGRAM) and.push(contains(eb, TEXT_COLUMNS[k], v));
+  }
+  const match = text ? textMatch(s) : undefined;
+  if (match) {
+    and.push(eb('cases.case_id', 'in', eb.selectFrom('cases_fts').select('cases_fts.rowid').where(sql<SqlBool>`cases_fts match ${match}`)));
+  }
+  if (s.caseCategory) and.push(eb('cases.case_category', '=', s.caseCategory));
+  if (s.caseNature) and.push(eb('cases.case_nature', '=', s.caseNature));
+  if (s.caseSource) and.push(eb('cases.case_source', '=', s.caseSource));
+  if (s.caseType) and.push(eb('cases.case_type', '=', s.caseType));
+  if (s.gridding) and.push(eb('cases.gridding', '=', s.gridding));
+  if (s.caseBigStatus) and.push(eb('cases.case_big_status', '=', s.caseBigStatus));
+  if (s.caseSmallStatus) and.push(eb('cases.case_small_status', '=', s.caseSmallStatus));
+  return and;
+}
+
+/** The case list's filter over the cases table: kind, access, queue meaning and every criterion. */
+export function searchFilter(user: AuthUser, s: CaseSearch, text = true) {
+  return (eb: CaseEb): Expression<SqlBool> => {
+    const and: Expression<SqlBool>[] = [eb('cases.case_kind', '=', CASE_KIND.ordinary)];
+    if (s.caseStatus !== undefined) and.push(eb('cases.case_status', '=', s.caseStatus));
+    if (!seesAll(user)) and.push(visibleTo(user)(eb));
+    const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
+    if (s.notMyself) {
+      // What the department sent on or handled, not what waits for it.
+      and.push(concernsDept(eb, user.deptId, 'acted'));
+      and.push(
+        eb.or([
+          eb('cases.current_dept_id', 'is', null),
+          eb('cases.current_dept_id', '!=', user.deptId),
+          eb('cases.case_status', 'not in', DEPT_WAITING_STATUSES),
+        ]),
+      );
+    } else if (waitsForDept && !seesAll(user)) {
+      and.push(eb('cases.current_dept_id', '=', user.deptId));
+    }
+    and.push(...criteria(eb, s, true, text));
+    return eb.and(and);
+  };
+}
