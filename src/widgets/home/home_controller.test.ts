@@ -31,7 +31,7 @@ describe('HomeController', () => {
   afterEach(() => vi.useRealTimers());
 
   const make = (getOverview: () => Promise<HomeRed | undefined>, level = '3') =>
-    new HomeController({ getOverview, level: () => level, open: vi.fn() });
+    new HomeController({ getOverview, level: () => level, open: vi.fn(), prefetch: vi.fn() });
 
   it('asks at creation, then every 10 s, and stops when disposed', async () => {
     const getOverview = vi.fn().mockResolvedValue(new HomeRed({ todayCaseCheckCount: '4' }));
@@ -105,6 +105,18 @@ describe('HomeController', () => {
     expect(c.red.checkNum).toBe(1);
   });
 
+  it('fetches the code of its tiles\' screens once, after the first answer', async () => {
+    const prefetch = vi.fn();
+    const getOverview = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(new HomeRed());
+    const c = new HomeController({ getOverview, level: () => '2', open: vi.fn(), prefetch });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefetch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect(prefetch).toHaveBeenCalledWith(['/checkIn', '/taskHandle', '/caseInquiry']);
+    c.dispose();
+  });
+
   it('reads badges only for tiles that have one, absent counting as 0', () => {
     const c = make(() => Promise.resolve(undefined), '');
     c.red = new HomeRed({ dispatchNum: 3, dealWithNum: 4, checkNum: 5, linkageNum: 6 });
@@ -115,7 +127,7 @@ describe('HomeController', () => {
 
   it('lays a single tile out in one column and opens routes without waiting', () => {
     const open = vi.fn();
-    const c = new HomeController({ getOverview: () => Promise.resolve(undefined), level: () => '5', open });
+    const c = new HomeController({ getOverview: () => Promise.resolve(undefined), level: () => '5', open, prefetch: vi.fn() });
     expect(c.singleColumn).toBe(true);
     c.open(c.items[0]);
     expect(open).toHaveBeenCalledWith('/caseJoint');

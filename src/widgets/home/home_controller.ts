@@ -66,6 +66,8 @@ export interface HomeControllerDeps {
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
   open: (route: RoutePath) => void;
+  /** Fetches the code of the tiles' screens ahead of their first tap. */
+  prefetch: (routes: RoutePath[]) => void;
 }
 
 const defaultDeps: HomeControllerDeps = {
@@ -74,6 +76,7 @@ const defaultDeps: HomeControllerDeps = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   open: (route) => void services.nav.push(route),
+  prefetch: (routes) => void services.nav.prefetch?.(routes),
 };
 
 /**
@@ -121,8 +124,11 @@ export class HomeController extends ChangeNotifier {
     }
     if (!record || this.disposed) return;
     this.red = record;
+    const first = !this.answered;
     this.answered = true;
     this.notifyListeners();
+    // The dashboard is up and its first answer in: the link is free for the tiles' screens.
+    if (first) this._deps.prefetch(this.items.map((i) => i.route));
   }
 
   open(item: HomeItemData): void {
