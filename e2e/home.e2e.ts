@@ -114,6 +114,20 @@ describe('dashboard', () => {
     }
   });
 
+  it('fetches the code of its tiles\' screens before any tap, and only theirs', async () => {
+    const page = await newPhonePage(shared.browser, shared.stack.baseURL, { serviceWorkers: 'block' });
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
+    await loginAs(page, 'level2');
+    const screens = (): string[] => scripts.flatMap((s) => /\/assets\/(\w+Page)-/.exec(s)?.[1] ?? []).filter((s) => s !== 'HomePage');
+    const own = ['CaseInquiryIndexPage', 'CheckInPage', 'TaskHandleIndexPage'];
+    await expect.poll(() => own.filter((s) => screens().includes(s)), { timeout: 15000 }).toEqual(own);
+    // not the screens of other levels' tiles
+    expect(screens().filter((s) => ['FilingPage', 'DispatchIndexPage', 'CaseInspectIndexPage', 'JointIndexPage'].includes(s))).toEqual([]);
+    expect(await routeStack(page)).toEqual(['/home']);
+    await page.context().close();
+  });
+
   it('lays the one tile of level 5 out across the row', async () => {
     const page = await signedIn('level5');
     const tile = await dashboard(page).locator('.home-tile').boundingBox();

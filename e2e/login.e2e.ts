@@ -146,7 +146,9 @@ describe('a session the server no longer accepts', () => {
     await writePreference(page, TOKEN_KEY, 'not-a-token-the-server-issued');
     await writePreference(page, USERINFO_KEY, JSON.stringify({ userName: 'level2', deptLevel: '2' }));
     await page.reload();
-    await toast(page, '认证失败，重新登录').waitFor();
+    // The dashboard and the other tabs ask at once: each refusal says it, the newest toast
+    // replacing the one fading out.
+    await toast(page, '认证失败，重新登录').first().waitFor();
     await page.locator('.nav-layer[data-route="/home"]').waitFor({ state: 'detached' });
     expect(await routeStack(page)).toEqual(['/login']);
     expect(await readPreference(page, TOKEN_KEY)).toBeNull();

@@ -50,7 +50,10 @@ describe('the log-in screen in the page itself', () => {
   it('paints with scripting off: title, both fields, the button and the wave', async () => {
     const context = await shared.browser.newContext({ viewport: { ...PHONE }, deviceScaleFactor: 2, javaScriptEnabled: false });
     const page = await context.newPage();
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(new URL(r.url()).pathname));
     await page.goto(shared.stack.baseURL + '/');
+    await page.waitForLoadState('networkidle');
     await keep(page, 'login-before-script');
     expect(await page.getByText('欢迎登录').isVisible()).toBe(true);
     expect(await page.getByPlaceholder('请输入您的账号').isVisible()).toBe(true);
@@ -58,13 +61,8 @@ describe('the log-in screen in the page itself', () => {
     expect(await page.getByRole('button', { name: '登录' }).isVisible()).toBe(true);
     const wave = (await box(page, '.login-page__bottom-bg'))!;
     expect(wave.y + wave.height).toBeCloseTo(PHONE.height, 0);
-    // the icon font is not part of it
-    const fonts = await page.evaluate(() => {
-      let n = 0;
-      document.fonts.forEach((f) => void (f.status !== 'unloaded' && n++));
-      return n;
-    });
-    expect(fonts).toBe(0);
+    // the icon font is not part of it, nor any style sheet of its own
+    expect(fetched.filter((p) => /\.(woff2?|ttf|css)$/.test(p))).toEqual([]);
     await context.close();
   });
 
