@@ -16,20 +16,14 @@ import { svgOverRasterRenderings } from './svg_over_raster.ts';
  * moves when it does), and when a token is stored it marks the page, which hides the log-in
  * markup: the app will open the dashboard instead. It reads only whether a token is there.
  */
-export function startScript(sessionFiles: readonly string[] = []): string {
+export function startScript(): string {
   const keys = JSON.stringify([TOKEN_KEY, LEGACY_WEB_PREFIX + TOKEN_KEY]);
-  // With a session the shell's code is fetched beside the entry, not after it has run.
-  const preload = sessionFiles.length === 0
-    ? ''
-    : `var f=${JSON.stringify(sessionFiles)};for(var j=0;j<f.length;j++){var l=document.createElement("link");` +
-      `if(/\\.css$/.test(f[j])){l.rel="preload";l.as="style"}else l.rel="modulepreload";l.crossOrigin="";l.href=f[j];document.head.appendChild(l)}`;
   return (
     `(function(){var d=document.documentElement;` +
     `try{var w=Math.min(innerWidth,${PHONE_MAX_WIDTH}),h=innerHeight;if(w>0){var sw=w/${DESIGN_WIDTH},sh=Math.max(h,${MIN_HEIGHT})/${DESIGN_HEIGHT},s=d.style;` +
     `s.setProperty("--sw",String(sw));s.setProperty("--sh",String(sh));s.setProperty("--st",String(Math.min(sw,sh)));` +
     `s.setProperty("--phone-width",w+"px");s.setProperty("--screen-height",h+"px")}}catch(e){}` +
-    `try{var k=${keys};var on=false;for(var i=0;i<k.length;i++)if(localStorage.getItem(k[i]))on=true;` +
-    `if(on){d.setAttribute("${START_ATTR}","session");${preload}}}catch(e){}})();`
+    `try{var k=${keys};for(var i=0;i<k.length;i++)if(localStorage.getItem(k[i]))d.setAttribute("${START_ATTR}","session")}catch(e){}})();`
   );
 }
 
@@ -69,39 +63,12 @@ export function prerenderLogin(): Plugin {
           if (!asset || asset.type !== 'asset') return tag;
           return `<style>${String(asset.source)}</style>`;
         });
-        const script = startScript(ctx.bundle ? sessionFiles(ctx.bundle, config.base) : []);
+        const script = startScript();
         out = out.replace(/<title>/, () => `<script>${script}</script><style>${HIDE_ON_SESSION}</style>\n    <title>`);
         return out;
       },
     },
   };
-}
-
-type OutputBundle = NonNullable<IndexHtmlTransformContext['bundle']>;
-type OutputChunk = Extract<OutputBundle[string], { type: 'chunk' }>;
-
-/** The screen a stored session opens with. */
-const SESSION_SCREEN = 'src/page/HomePage.vue';
-
-/** The files of the home shell's chunk, its static imports and styles, as page addresses. */
-function sessionFiles(bundle: OutputBundle, base: string): string[] {
-  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const home = chunks.find((c) => c.facadeModuleId?.split('?')[0].endsWith(SESSION_SCREEN));
-  if (!home) return [];
-  const entry = chunks.find((c) => c.isEntry);
-  const atStart = new Set(entry ? [entry.fileName, ...entry.imports] : []);
-  const files = new Set<string>();
-  const visit = (c: OutputChunk): void => {
-    if (files.has(c.fileName) || atStart.has(c.fileName)) return;
-    files.add(c.fileName);
-    for (const css of (c as OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) files.add(css);
-    for (const i of c.imports) {
-      const next = bundle[i];
-      if (next?.type === 'chunk') visit(next);
-    }
-  };
-  visit(home);
-  return [...files].map((f) => base + f);
 }
 
 /** Builds src/start/prerender.ts for Node with the app's aliases and renders the screen. */

@@ -1,6 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { Routes, SCREENS, type RouteId } from '@/cons/routes';
 import LoginPage from '@/page/login/LoginPage.vue';
+import HomePage from '@/page/HomePage.vue';
 import { isLoader, retryingLoader } from './navigator';
 
 export interface PageMeta {
@@ -12,15 +13,14 @@ type RouteComponent = NonNullable<RouteRecordRaw['component']>;
 
 /**
  * The view of every screen in cons/routes.ts, by its id (the compiler wants each id once).
- * Only the log-in screen is part of the start-up bundle; every other screen, the home shell
- * too, is its own chunk, loaded when it first opens (`() => import(...)`). A start with a
- * stored session fetches the shell's chunk alongside the entry (build/prerender_login.ts). The map
+ * Only the log-in screen and the home shell's frame are part of the start-up bundle; every
+ * other screen is its own chunk, loaded when it first opens (`() => import(...)`). The map
  * library and the voice encoder never load at start-up: only the screens that use them
  * import them.
  */
 export const SCREEN_VIEWS = {
   login: LoginPage,
-  home: () => import('@/page/HomePage.vue'),
+  home: HomePage,
   setPassword: () => import('@/page/SetPasswordPage.vue'),
   checkIn: () => import('@/page/checkin/CheckInPage.vue'),
   caseType: () => import('@/widgets/case_type/CaseTypePage.vue'),
