@@ -38,7 +38,7 @@ describe('reporting a case', () => {
     expect(around).toHaveLength(20);
     expect(around.map((r) => r.distance)).toEqual([...around.map((r) => r.distance)].sort((a, b) => a - b));
     expect(around[0].distance).toBeLessThan(60);
-    expect(await mapPage(page).locator('.poi-row[aria-selected="true"]').count()).toBe(1);
+    expect(await mapPage(page).locator('.poi-row[aria-pressed="true"]').count()).toBe(1);
     expect(await mapPage(page).locator('.leaflet-container').count()).toBe(1);
 
     await mapPage(page).locator('input[type="search"]').fill('便利店');

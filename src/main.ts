@@ -10,7 +10,7 @@ import { HttpUtils } from '@/net/http_utils';
 import { exitApp, isNative, listenBackButton, platformServices } from '@/platform';
 import { installServices, services, type LoadingSettings } from '@/platform/services';
 import { followWindowSize, ScreenUtil } from '@/res/screen';
-import { installBrowserBack } from '@/routes/back_bridge';
+import { installBrowserBack, installEscapeBack } from '@/routes/back_bridge';
 import { Navigator } from '@/routes/navigator';
 import { AppPages } from '@/routes/app_pages';
 import { createAppRouter } from '@/routes/router';
@@ -98,6 +98,7 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
     environment: Cons.mode,
   });
   if (browserBack) installBrowserBack(navigator);
+  if (typeof document !== 'undefined') installEscapeBack(navigator);
   if (hydrate) hydrateKeepingInput(app, target);
   else {
     discardPrerendered(target);

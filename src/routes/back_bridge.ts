@@ -60,3 +60,14 @@ export function installBrowserBack(nav: Navigator, win: HistoryHost = window): (
   sync(Math.max(nav.stack.length, 1));
   return () => win.removeEventListener('popstate', onPop);
 }
+
+/** Escape on a keyboard is the phone's back key: it closes the top dialog, then the top screen. */
+export function installEscapeBack(nav: Pick<Navigator, 'back'>, target: Pick<Document, 'addEventListener' | 'removeEventListener'> = document): () => void {
+  const onKey = (e: KeyboardEvent): void => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing) return;
+    e.preventDefault();
+    nav.back();
+  };
+  target.addEventListener('keydown', onKey);
+  return () => target.removeEventListener('keydown', onKey);
+}

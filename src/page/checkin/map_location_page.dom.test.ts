@@ -40,7 +40,7 @@ describe('the map location page', () => {
     expect(controller.ownPositionShown).toBe(1);
     expect(titles(w)).toEqual(['地点1', '地点2', '地点3']);
     expect(w.findAll('.poi-row__sub')[1].text()).toBe('20m｜东湖路2号');
-    expect(w.findAll('.poi-row').map((r) => r.attributes('aria-selected'))).toEqual(['true', 'false', 'false']);
+    expect(w.findAll('.poi-row').map((r) => r.attributes('aria-pressed'))).toEqual(['true', 'false', 'false']);
 
     await w.findAll('.poi-row')[2].trigger('click');
     await w.find('input').setValue('地点');
@@ -53,7 +53,7 @@ describe('the map location page', () => {
       ['地点', centre.latitude],
       ['地点', 30.28],
     ]);
-    expect(w.findAll('.poi-row')[2].attributes('aria-selected')).toBe('true');
+    expect(w.findAll('.poi-row')[2].attributes('aria-pressed')).toBe('true');
     await w.findAll('button').find((b) => b.text() === '完成')!.trigger('click');
     expect(await result).toEqual(place(3));
     w.unmount();

@@ -44,6 +44,6 @@ export async function showTipDialog(opts: {
       showIcon: opts.showIcon ?? true,
       onConfirm: () => overlay.close(true),
     }),
-    { style: dialogStyle, closeOnClickOverlay: false, closeOnBack: false },
+    { style: dialogStyle, closeOnClickOverlay: false, closeOnBack: false, alert: true },
   );
 }

@@ -4,12 +4,14 @@ import {
   inject,
   onMounted,
   provide,
+  nextTick,
   ref,
   render,
   type Component,
   type InjectionKey,
 } from 'vue';
 import { Popup } from 'vant';
+import { focusInto, restoreFocus, trapTab } from './focus';
 
 /**
  * Dialogs and sheets as promise-returning services. The content component finds its
@@ -30,6 +32,10 @@ export interface OverlayOptions {
   round?: boolean;
   style?: Record<string, string>;
   className?: string;
+  /** The dialog's name for assistive technology when it shows no title of its own. */
+  label?: string;
+  /** A notice that asks for an answer (read out at once). */
+  alert?: boolean;
 }
 
 const OVERLAY_KEY: InjectionKey<OverlayHandle> = Symbol('overlay');
@@ -38,6 +44,30 @@ const stack: OverlayHandle[] = [];
 const onBack = new WeakMap<OverlayHandle, () => void>();
 /** Dialogs stepped aside for a screen opened from them: the back key is that screen's. */
 const hiddenOverlays = new WeakSet<OverlayHandle>();
+
+/** The element of each open dialog, for keeping Tab inside the topmost one. */
+const elements = new WeakMap<OverlayHandle, HTMLElement>();
+
+function onKeydown(e: KeyboardEvent): void {
+  const top = stack[stack.length - 1];
+  const el = top && elements.get(top);
+  if (el && e.key === 'Tab') trapTab(el, e);
+}
+let keysWatched = false;
+
+/** The host element of each open dialog. */
+const containers = new WeakMap<OverlayHandle, HTMLElement>();
+
+/** Only the topmost shown dialog takes input and is read out; the screens and dialogs under it are inert. */
+function syncInert(): void {
+  const shown = stack.filter((h) => !hiddenOverlays.has(h));
+  const top = shown[shown.length - 1];
+  for (const h of stack) {
+    const c = containers.get(h);
+    if (c) c.inert = h !== top;
+  }
+  document.querySelectorAll<HTMLElement>('.nav-stack').forEach((el) => (el.inert = top !== undefined));
+}
 
 /** Closes the topmost open dialog or sheet without a result. */
 export function closeTopOverlay(): void {
@@ -78,6 +108,12 @@ export function openOverlay<T>(
   return new Promise<T | undefined>((resolve) => {
     const container = document.createElement('div');
     document.body.appendChild(container);
+    if (!keysWatched) {
+      keysWatched = true;
+      document.addEventListener('keydown', onKeydown, true);
+    }
+    // Focus goes back where it was once the dialog closes.
+    const opener = document.activeElement;
     const show = ref(false);
     const hidden = ref(false);
     let settled = false;
@@ -97,7 +133,10 @@ export function openOverlay<T>(
         settled = true;
         const i = stack.indexOf(handle as OverlayHandle);
         if (i >= 0) stack.splice(i, 1);
+        container.inert = true;
+        syncInert();
         show.value = false;
+        restoreFocus(opener, container);
         resolve(result);
         // the leave animation normally removes it; this covers engines without transitions
         setTimeout(remove, 500);
@@ -106,9 +145,12 @@ export function openOverlay<T>(
         hidden.value = value;
         if (value) hiddenOverlays.add(handle as OverlayHandle);
         else hiddenOverlays.delete(handle as OverlayHandle);
+        syncInert();
       },
     };
     stack.push(handle as OverlayHandle);
+    containers.set(handle as OverlayHandle, container);
+    syncInert();
     onBack.set(handle as OverlayHandle, () => {
       if (closeOnBack) handle.close(undefined);
     });
@@ -119,6 +161,13 @@ export function openOverlay<T>(
         provide(OVERLAY_KEY, handle as OverlayHandle);
         onMounted(() => {
           show.value = true;
+          void nextTick(() => {
+            const el = container.querySelector<HTMLElement>('.van-popup');
+            if (!el) return;
+            elements.set(handle as OverlayHandle, el);
+            nameDialog(el, options.label);
+            focusInto(el);
+          });
         });
         return () =>
           h(
@@ -131,6 +180,12 @@ export function openOverlay<T>(
               closeOnPopstate: false,
               safeAreaInsetBottom: options.position === 'bottom',
               class: options.className,
+              role: options.alert ? 'alertdialog' : 'dialog',
+              'aria-modal': 'true',
+              // focused by itself on opening, but not a Tab stop
+              tabindex: -1,
+              // the mask is for fingers; the keyboard closes with Escape
+              overlayProps: { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as Record<string, unknown>,
               style: hidden.value ? { ...options.style, visibility: 'hidden' } : options.style,
               overlayStyle: hidden.value ? { visibility: 'hidden' } : undefined,
               'onUpdate:show': (v: boolean) => {
@@ -144,4 +199,18 @@ export function openOverlay<T>(
     });
     render(h(Host), container);
   });
+}
+
+
+let titles = 0;
+
+/** Names the dialog by the title it shows (a `data-overlay-title` element or a title bar), else by `label`. */
+function nameDialog(el: HTMLElement, label: string | undefined): void {
+  const title = el.querySelector<HTMLElement>('[data-overlay-title], .van-nav-bar__title');
+  if (title && title.textContent?.trim()) {
+    title.id ||= `overlay-title-${++titles}`;
+    el.setAttribute('aria-labelledby', title.id);
+  } else if (label) {
+    el.setAttribute('aria-label', label);
+  }
 }

@@ -15,22 +15,22 @@ export type { AddressChoice };
 const bottomSheet = { position: 'bottom' as const, closeOnClickOverlay: true };
 
 /** Opens any wheel content as a modal bottom sheet; resolves with its choice. */
-function _openModalPicker<T>(content: Component, props: Record<string, unknown>): Promise<T | undefined> {
-  return openOverlay<T>(content, props, { ...bottomSheet, round: false });
+function _openModalPicker<T>(content: Component, props: Record<string, unknown>, label: string): Promise<T | undefined> {
+  return openOverlay<T>(content, props, { ...bottomSheet, round: false, label });
 }
 
 /** Entry points of the app's choosers; each resolves with the choice, or undefined when cancelled. */
 export const AppPickerTool = {
   showPicker(data: readonly Dict[], onSelected?: (d: Dict) => void): Promise<Dict | undefined> {
-    return _openModalPicker<Dict>(AppPicker, { data, onSelected });
+    return _openModalPicker<Dict>(AppPicker, { data, onSelected }, '请选择');
   },
 
   showDepPicker(data: readonly DepInfo[], onSelected?: (d: DepInfo) => void): Promise<DepInfo | undefined> {
-    return _openModalPicker<DepInfo>(AppDepPicker, { data, onSelected });
+    return _openModalPicker<DepInfo>(AppDepPicker, { data, onSelected, name: '部门' }, '选择部门');
   },
 
   showDepUserPicker(data: readonly DepUser[], onSelected?: (u: DepUser) => void): Promise<DepUser | undefined> {
-    return _openModalPicker<DepUser>(AppDepUserPicker, { data, onSelected });
+    return _openModalPicker<DepUser>(AppDepUserPicker, { data, onSelected, name: '人员' }, '选择人员');
   },
 
   showAddressPicker(
@@ -47,7 +47,7 @@ export const AppPickerTool = {
     const text = await _openModalPicker<string>(DateTimeWheel, {
       minValue: options.minValue,
       maxValue: options.maxValue,
-    });
+    }, '选择时间');
     if (text !== undefined) options.onConfirm?.(text);
     return text;
   },

@@ -20,7 +20,7 @@ const button = (text: string, root: HTMLElement = dialog()): HTMLElement => {
 };
 const field = (hint: string): HTMLElement => {
   const el = [...dialog().querySelectorAll<HTMLElement>('.dialog-field')].find(
-    (f) => f.querySelector(`[placeholder="${hint}"]`) || f.querySelector(`[aria-label="${hint}"]`),
+    (f) => f.querySelector(`[placeholder="${hint}"]`) || f.querySelector(`[aria-label^="${hint}"]`),
   );
   if (!el) throw new Error(`no field ${hint}`);
   return el;
