@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { App } from 'vue';
 import { HttpUtils } from '@/net/http_utils';
-import { MemoryCrash, MemoryLoading, MemoryLocation, MemoryPreferences, MemoryPush } from '@/platform/memory';
+import { MemoryCrash, MemoryLoading, MemoryLocation, MemoryNetwork, MemoryPreferences, MemoryPush } from '@/platform/memory';
 import { installServices, resetServices, services, type CrashStartOptions } from '@/platform/services';
 import { TOKEN_KEY } from '@/viewModel/session';
 import { main } from './main';
@@ -43,6 +43,7 @@ function installRecorders(overrides: { orientationFails?: boolean } = {}): void 
     }),
     loading: Object.assign(loading, { configure: () => void log.push('configLoading') }),
     dateFormat: { load: async () => void log.push('dateFormat') },
+    network: new MemoryNetwork(),
     orientation: {
       lockPortrait: async () => {
         log.push('portrait');

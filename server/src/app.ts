@@ -18,6 +18,7 @@ import { clientScriptHashes, contentSecurityPolicy, setupClient } from './plugin
 import { setupCompression } from './plugins/compression.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { setupErrorHandler } from './plugins/error_handler.ts';
+import { IDEMPOTENCY_KEY_HEADER, IDEMPOTENCY_KEYS, REPLAYED, setupIdempotency } from './plugins/idempotency.ts';
 import { setupJsonBody } from './plugins/json_body.ts';
 import { setupPreflight } from './plugins/preflight.ts';
 import { setupPasswordGate } from './plugins/rate_limit.ts';
@@ -119,12 +120,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'HEAD', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
-    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range', IDEMPOTENCY_KEY_HEADER],
+    // Date lets the client keep the server's clock; a browser hides it from cross-origin code otherwise.
+    exposedHeaders: ['Content-Range', 'Accept-Ranges', 'Content-Length', 'Date', IDEMPOTENCY_KEYS, REPLAYED],
     maxAge: 600,
   });
   await setupDatabase(app);
   setupAuth(app);
+  setupIdempotency(app);
   setupPasswordGate(app);
 
   // reply.sendFile for stored uploads; the client's files are served by a second instance.

@@ -155,8 +155,11 @@ describe('case numbers', () => {
     expect(b).not.toBe(a);
     const first = await w.report('level2', { caseNumber: a });
     expect((await w.detail(first)).caseNumber).toBe(a);
-    for (const caseNumber of [a, '202406019999', 12345, null]) {
-      const id = await w.report('level2', { caseNumber });
+    // the same user's number again is that report again: the first filing answers
+    expect(await w.report('level2', { caseNumber: a })).toBe(first);
+    const others: [string, unknown][] = [['level3', a], ['level2', '202406019999'], ['level2', 12345], ['level2', null]];
+    for (const [user, caseNumber] of others) {
+      const id = await w.report(user, { caseNumber });
       const n = (await w.detail(id)).caseNumber;
       expect(n).not.toBe(a);
       expect(n).not.toBe('202406019999');

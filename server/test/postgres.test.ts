@@ -58,7 +58,7 @@ describe('PostgreSQL', () => {
     try {
       const pgSide = await openConfiguredDatabase(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: cluster.urlOf('qinghe') }));
       expect(pgSide.dialect).toBe('postgres');
-      expect(await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(pgSide.db)).toMatchObject({ rows: [{ n: 8 }] });
+      expect(await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(pgSide.db)).toMatchObject({ rows: [{ n: Object.keys(migrations).length }] });
       await pgSide.db.destroy();
       const sqliteSide = await openConfiguredDatabase(loadSettings({ DATA_DIR: dataDir }));
       expect(sqliteSide.dialect).toBe('sqlite');

@@ -25,6 +25,8 @@ import { services } from '@/platform/services';
 import { DioError, DioErrorType, FormatException, HttpException, SocketException } from '@/base/net_error';
 import { ExceptionHandle } from './error_handle';
 import type { Interceptor, RawResponse, RequestOptions } from './intercept';
+import { IDEMPOTENCY_KEY_HEADER, acceptsIntentKeys, noteIntentKeySupport } from './intent_keys';
+import { noteServerDate } from './server_clock';
 import { withQuery } from './query';
 
 export enum Method {
@@ -48,6 +50,8 @@ export interface HttpSettings {
 export interface RequestExtra {
   /** Cancels the request; the caller then gets "取消请求". */
   signal?: AbortSignal;
+  /** The intent key of a write; sent only to an API origin that accepts it. */
+  intentKey?: string;
 }
 
 export const defaultHeaders = (): Record<string, string> => ({
@@ -144,6 +148,7 @@ export class DioUtils {
       queryParameters,
       data,
     };
+    if (extra.intentKey && acceptsIntentKeys(options.baseUrl)) options.headers[IDEMPOTENCY_KEY_HEADER] = extra.intentKey;
     for (const i of this.settings.interceptors) options = await i.onRequest(options);
 
     let response: RawResponse;
@@ -153,6 +158,8 @@ export class DioUtils {
       if (e instanceof DioError) throw ExceptionHandle.handleException(e);
       throw e;
     }
+    noteIntentKeySupport(options.baseUrl, response.headers, response.statusCode);
+    noteServerDate(response.headers);
     for (const i of this.settings.interceptors) response = await i.onResponse(response);
     return response;
   }

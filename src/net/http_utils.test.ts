@@ -147,14 +147,14 @@ describe('HttpUtils against a real server', () => {
   });
 
   it('sends nothing without a network connection', async () => {
-    installServices({ network: { isConnected: () => Promise.resolve(false) } });
+    installServices({ network: { isConnected: () => Promise.resolve(false), onChange: () => () => {} } });
     await expect(HttpUtils.get('/echo')).rejects.toMatchObject({ msg: '网络异常，请检查你的网络！' });
     expect(seen).toEqual([]);
     expect(toast.messages).toEqual(['网络异常，请检查你的网络！']);
   });
 
   it('shows no toast for a failing silent call but still fails; other calls to the path still say it', async () => {
-    installServices({ network: { isConnected: () => Promise.resolve(false) } });
+    installServices({ network: { isConnected: () => Promise.resolve(false), onChange: () => () => {} } });
     for (let i = 0; i < 3; i++) {
       await expect(HttpUtils.post('/app/case/caseOverview', undefined, { silent: true })).rejects.toBeInstanceOf(NetError);
     }

@@ -13,6 +13,11 @@ export type PostParams = Record<string, unknown> | FormData;
 export interface CallOptions {
   /** Fail without a toast (the dashboard's 10-second poll). A refused session is still said. */
   silent?: boolean;
+  /**
+   * The key of the user intent this write belongs to (`newIntentKey()`), the same on every
+   * resend of that intent, so a server that accepts it acts once.
+   */
+  intentKey?: string;
 }
 
 let currentSession: SessionProvider | undefined;
@@ -64,7 +69,8 @@ export class HttpUtils {
     const query = method === Method.get ? (params as GetParams | undefined) : undefined;
     const body = method === Method.post ? params : undefined;
     try {
-      const response = await DioUtils.instance.request(method, url, body, query);
+      const extra = options.intentKey ? { intentKey: options.intentKey } : {};
+      const response = await DioUtils.instance.request(method, url, body, query, extra);
       return envelopeOf(response.data);
     } catch (e) {
       if (e instanceof NetError) {

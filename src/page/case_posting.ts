@@ -3,8 +3,9 @@ import { OnePost } from '@/base/one_post';
 import type { CaseDialogs } from '@/widgets/dialog/case/case_dialog_types';
 
 /**
- * How both case screens post a confirmation: once at a time; a true answer closes every
- * dialog and the case screen with true, anything else leaves the dialog open with its input.
+ * How both case screens post a confirmation: one guard for the screen's life (`OnePost`); a true
+ * answer closes every dialog and the case screen with true, anything else leaves the dialog
+ * open with its input. `intent` is the action and its input, so a resend keeps its key.
  */
 export class CasePosting {
   private readonly _post = new OnePost();
@@ -14,30 +15,39 @@ export class CasePosting {
     private readonly closeScreen: (result: unknown) => void,
   ) {}
 
-  /** True while a confirmation waits for its answer. */
+  /** True while a confirmation waits for its answer, and once one was accepted. */
   get busy(): boolean {
     return this._post.busy;
   }
 
-  run(send: () => Promise<boolean>): Promise<void> {
-    return this._post.run(send, () => {
-      this.dialogs.closeAll();
-      this.closeScreen(true);
-    });
+  run(intent: readonly unknown[], send: (intentKey: string) => Promise<boolean>): Promise<void> {
+    return this._post.run(
+      send,
+      () => {
+        this.dialogs.closeAll();
+        this.closeScreen(true);
+      },
+      JSON.stringify(intent),
+    );
+  }
+
+  /** The screen is gone. */
+  close(): void {
+    this._post.close();
   }
 
   /** "案件作废": the reason typed into `text` goes to `cancel`. */
-  cancel(dialogs: Pick<CaseDialogs, 'handleCase'>, text: EditableText, cancel: (reason: string) => Promise<boolean>): Promise<void> {
+  cancel(dialogs: Pick<CaseDialogs, 'handleCase'>, text: EditableText, cancel: (reason: string, intentKey: string) => Promise<boolean>): Promise<void> {
     return dialogs.handleCase({
       title: '案件作废',
       hint: '请输入作废原因',
       text,
-      onConfirm: () => this.run(() => cancel(text.value)),
+      onConfirm: () => this.run(['cancel', text.value], (key) => cancel(text.value, key)),
     });
   }
 
   /** The urge dialog: the reason typed into `text` goes to `urge`. */
-  urge(dialogs: Pick<CaseDialogs, 'urge'>, text: EditableText, urge: (reason: string) => Promise<boolean>): Promise<void> {
-    return dialogs.urge({ text, onConfirm: () => this.run(() => urge(text.value)) });
+  urge(dialogs: Pick<CaseDialogs, 'urge'>, text: EditableText, urge: (reason: string, intentKey: string) => Promise<boolean>): Promise<void> {
+    return dialogs.urge({ text, onConfirm: () => this.run(['urge', text.value], (key) => urge(text.value, key)) });
   }
 }

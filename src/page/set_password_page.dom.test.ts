@@ -58,6 +58,6 @@ describe('SetPasswordPage', () => {
     expect(toast.messages).toEqual(['新密码和确认密码输入的不一样']);
     expect(setPassword).not.toHaveBeenCalled();
     await submit(['old', 'a1', 'a1']);
-    expect(setPassword).toHaveBeenCalledWith('a1', 'old');
+    expect(setPassword).toHaveBeenCalledWith('a1', 'old', expect.any(String));
   });
 });

@@ -9,6 +9,7 @@ import type {
   LoadingService,
   LoadingSettings,
   NavService,
+  NetworkService,
   PreferencesService,
   PushService,
   PushSetupOptions,
@@ -161,6 +162,35 @@ export class MemoryNav implements NavService {
 
 const resolved = (): Promise<void> => Promise.resolve();
 
+/** A connection the test turns off and on; listeners hear each change. */
+export class MemoryNetwork implements NetworkService {
+  private _connected = true;
+  private readonly _listeners = new Set<(connected: boolean) => void>();
+
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  set connected(value: boolean) {
+    if (value === this._connected) return;
+    this._connected = value;
+    for (const l of [...this._listeners]) l(value);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  isConnected(): Promise<boolean> {
+    return Promise.resolve(this._connected);
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => void this._listeners.delete(listener);
+  }
+}
+
 /** A full set of in-memory services for tests: `installServices(memoryServices())`. */
 export function memoryServices(): Services {
   return {
@@ -168,7 +198,7 @@ export function memoryServices(): Services {
     loading: new MemoryLoading(),
     crash: new MemoryCrash(),
     preferences: new MemoryPreferences(),
-    network: { isConnected: () => Promise.resolve(true) },
+    network: new MemoryNetwork(),
     push: new MemoryPush(),
     nav: new MemoryNav(),
     statusBar: { setTransparent: resolved },

@@ -71,6 +71,8 @@ export interface PreferencesService {
 
 export interface NetworkService {
   isConnected(): Promise<boolean>;
+  /** Hears every change of the connection; answers the call that stops listening. */
+  onChange(listener: (connected: boolean) => void): () => void;
 }
 
 export interface PushSetupOptions {

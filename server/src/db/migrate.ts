@@ -7,6 +7,7 @@ import * as caseKey from './migrations/005_case_key.ts';
 import * as caseDayTally from './migrations/006_case_day_tally.ts';
 import * as caseRows from './migrations/007_case_rows.ts';
 import * as caseSearch from './migrations/008_case_search.ts';
+import * as intentKeys from './migrations/009_intent_keys.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '006_case_day_tally': caseDayTally,
   '007_case_rows': caseRows,
   '008_case_search': caseSearch,
+  '009_intent_keys': intentKeys,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

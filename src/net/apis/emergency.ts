@@ -43,22 +43,28 @@ export const EmergencyApi = {
     });
   },
 
-  dispatch(caseId: number, linkageSendComments: string, linkageDeptIds: string, linkageHandleTime: string): Promise<boolean> {
+  dispatch(
+    caseId: number,
+    linkageSendComments: string,
+    linkageDeptIds: string,
+    linkageHandleTime: string,
+    intentKey?: string,
+  ): Promise<boolean> {
     const body = { caseId, linkageDeptIds, linkageHandleTime, linkageSendComments, ...linkedDeptFlags(linkageDeptIds) };
-    return submit(() => HttpUtils.post('/system/emergency/dispatch', body), '提交失败');
+    return submit(() => HttpUtils.post('/system/emergency/dispatch', body, { intentKey }), '提交失败');
   },
 
-  cancelCase(caseId: number, cancelDesc: string): Promise<boolean> {
-    return submit(() => HttpUtils.post('/app/emergency/nullify', { caseId, cancelDesc }), '提交失败');
+  cancelCase(caseId: number, cancelDesc: string, intentKey?: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/app/emergency/nullify', { caseId, cancelDesc }, { intentKey }), '提交失败');
   },
 
-  closure(caseId: number, taskDesc: string): Promise<boolean> {
-    return submit(() => HttpUtils.post('/app/emergency/closure', { caseId, taskDesc }), '提交失败');
+  closure(caseId: number, taskDesc: string, intentKey?: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/app/emergency/closure', { caseId, taskDesc }, { intentKey }), '提交失败');
   },
 
   /** A check (`isCheck`) or verification result; the caller closes its screen on true. */
-  caseHandle(handle: CaseHandle, isCheck: boolean): Promise<boolean> {
+  caseHandle(handle: CaseHandle, isCheck: boolean, intentKey?: string): Promise<boolean> {
     const path = isCheck ? '/app/emergency/check' : '/app/emergency/verify';
-    return quietSubmit(() => HttpUtils.post(path, handle.toJson()));
+    return quietSubmit(() => HttpUtils.post(path, handle.toJson(), { intentKey }));
   },
 };

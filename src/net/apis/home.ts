@@ -73,16 +73,16 @@ export const HomeApi = {
     return fetchResult(() => HttpUtils.get('/system/type/type'), dataList(CaseType), () => []);
   },
 
-  caseAdd(report: CaseAddModel): Promise<boolean> {
-    return submit(() => HttpUtils.post('/system/case/add', report.toJson()), '提交失败');
+  caseAdd(report: CaseAddModel, intentKey?: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/system/case/add', report.toJson(), { intentKey }), '提交失败');
   },
 
-  setPassword(newPassword: string, oldPassword: string): Promise<boolean> {
-    return submit(() => HttpUtils.post('/app/user/password', { newPassword, oldPassword }), '修改失败');
+  setPassword(newPassword: string, oldPassword: string, intentKey?: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/app/user/password', { newPassword, oldPassword }, { intentKey }), '修改失败');
   },
 
-  caseUrge(caseId: number, messageContent: string): Promise<boolean> {
-    return submit(() => HttpUtils.post('/system/case/press', { caseId, messageContent }), '提交失败');
+  caseUrge(caseId: number, messageContent: string, intentKey?: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/system/case/press', { caseId, messageContent }, { intentKey }), '提交失败');
   },
 
   /**
@@ -96,6 +96,7 @@ export const HomeApi = {
     caseId: number,
     backDeptId?: string,
     postponeTime?: string,
+    intentKey?: string,
   ): Promise<boolean> {
     const body = {
       caseApprovalType,
@@ -104,12 +105,12 @@ export const HomeApi = {
       postponeTime: postponeTime ?? null,
       approvalReason,
     };
-    return submit(() => HttpUtils.post('/app/case/approval', body), '延期失败');
+    return submit(() => HttpUtils.post('/app/case/approval', body, { intentKey }), '延期失败');
   },
 
-  casePass(caseId: number, taskDesc: string): Promise<boolean> {
+  casePass(caseId: number, taskDesc: string, intentKey?: string): Promise<boolean> {
     const body = { caseId, taskDesc, taskEndTime: null, taskUserName: null };
-    return quietSubmit(() => HttpUtils.post('/app/case/finished', body));
+    return quietSubmit(() => HttpUtils.post('/app/case/finished', body, { intentKey }));
   },
 
   getMonitors(caseId: number): Promise<DepUser[]> {
@@ -124,13 +125,14 @@ export const HomeApi = {
     taskDesc: string,
     taskExpireTime: string,
     taskUserName: string,
+    intentKey?: string,
   ): Promise<boolean> {
     const body = { caseId, taskDesc, taskDeptId, taskExpireTime, taskUserName };
-    return quietSubmit(() => HttpUtils.post('/app/case/sendSupervisor', body));
+    return quietSubmit(() => HttpUtils.post('/app/case/sendSupervisor', body, { intentKey }));
   },
 
-  caseFail(caseId: number, taskDesc: string): Promise<boolean> {
-    return quietSubmit(() => HttpUtils.post('/app/case/back', { caseId, taskDesc }));
+  caseFail(caseId: number, taskDesc: string, intentKey?: string): Promise<boolean> {
+    return quietSubmit(() => HttpUtils.post('/app/case/back', { caseId, taskDesc }, { intentKey }));
   },
 
   /** Hours allowed for a minor category; dismisses the overlay the caller showed. */
@@ -152,29 +154,30 @@ export const HomeApi = {
     taskDeptName: string,
     taskDesc: string,
     taskExpireTime: string,
+    intentKey?: string,
   ): Promise<boolean> {
     const path = level === 1 ? '/app/case/caseLevelOneToSend' : '/app/case/caseLevelTwoToSend';
     const body = { caseId, taskDeptId, taskDeptName, taskDesc, taskExpireTime };
-    return submit(() => HttpUtils.post(path, body), '派遣失败');
+    return submit(() => HttpUtils.post(path, body, { intentKey }), '派遣失败');
   },
 
-  startCase(caseId: number, taskDesc: string): Promise<boolean> {
-    return submit(() => HttpUtils.post('/app/case/caseStart', { caseId, taskDesc }), '立案失败');
+  startCase(caseId: number, taskDesc: string, intentKey?: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/app/case/caseStart', { caseId, taskDesc }, { intentKey }), '立案失败');
   },
 
-  cancelCase(caseId: number, cancelDesc: string): Promise<boolean> {
-    return submit(() => HttpUtils.post('/app/case/caseCancel', { caseId, cancelDesc }), '提交失败');
+  cancelCase(caseId: number, cancelDesc: string, intentKey?: string): Promise<boolean> {
+    return submit(() => HttpUtils.post('/app/case/caseCancel', { caseId, cancelDesc }, { intentKey }), '提交失败');
   },
 
-  handleCase(handle: CaseHandle): Promise<boolean> {
-    return plainSubmit(() => HttpUtils.post('/app/case/handle', handle.toJson()));
+  handleCase(handle: CaseHandle, intentKey?: string): Promise<boolean> {
+    return plainSubmit(() => HttpUtils.post('/app/case/handle', handle.toJson(), { intentKey }));
   },
 
-  checkCase(handle: CaseHandle): Promise<boolean> {
-    return plainSubmit(() => HttpUtils.post('/app/case/check', handle.toJson()));
+  checkCase(handle: CaseHandle, intentKey?: string): Promise<boolean> {
+    return plainSubmit(() => HttpUtils.post('/app/case/check', handle.toJson(), { intentKey }));
   },
 
-  municipalCheckCase(handle: CaseHandle): Promise<boolean> {
-    return plainSubmit(() => HttpUtils.post('/app/case/municipal/check', handle.toJson()));
+  municipalCheckCase(handle: CaseHandle, intentKey?: string): Promise<boolean> {
+    return plainSubmit(() => HttpUtils.post('/app/case/municipal/check', handle.toJson(), { intentKey }));
   },
 };

@@ -19,9 +19,9 @@ export const MessageApi = {
   },
 
   /** Marks a message read; true on code 200. */
-  red(messageNotificationId: number, onFailure?: () => void): Promise<boolean> {
+  red(messageNotificationId: number, onFailure?: () => void, intentKey?: string): Promise<boolean> {
     return modelFetch(
-      () => HttpUtils.post('/app/message/notification/read', { messageNotificationId }),
+      () => HttpUtils.post('/app/message/notification/read', { messageNotificationId }, { intentKey }),
       () => true,
       () => false,
       onFailure,

@@ -244,6 +244,25 @@ describe('the place of the case', () => {
     expect(c.payload.toJson()).toEqual(controller().payload.toJson());
   });
 
+  it('says why a failed fix failed and tries again when asked, then opens the map', async () => {
+    const asked: string[] = [];
+    const answers = [true, false];
+    const c = controller({ askRetry: async (m) => (asked.push(m), answers.shift() ?? false) });
+    location.fix = new LocationError('Timeout expired', false);
+    await c.startLocation();
+    expect(asked).toEqual(['定位失败，请检查定位服务后重试', '定位失败，请检查定位服务后重试']);
+    expect(location.fixesTaken).toBe(2);
+    expect(nav.paths).toEqual(['/checkIn']);
+    asked.length = 0;
+    answers.push(true);
+    const fixes = [new LocationError('Position unavailable', false), { latLng: { latitude: 30.1, longitude: 120.2 } }];
+    Object.defineProperty(location, 'fix', { get: () => fixes.shift(), configurable: true });
+    await c.startLocation();
+    expect(asked).toHaveLength(1);
+    expect(nav.currentPath()).toBe('/mapLocation');
+    expect(loading.visible).toBe(false);
+  });
+
   it('takes a place without a title as an empty address', async () => {
     const c = controller();
     c.onPlace({ latLng: { latitude: 30.5, longitude: 120.25 } });

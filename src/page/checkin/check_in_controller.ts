@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/base/change_notifier';
+import { OnePost } from '@/base/one_post';
 import { Routes } from '@/cons/routes';
 import { CaseAddModel } from '@/model/case_add_model';
 import type { CaseFiles } from '@/model/case_files';
@@ -13,6 +14,7 @@ import { coordinateText } from './coordinate_text';
 
 export const NEED_LOCATION = '需要定位权限';
 export const LOCATING = '定位中...';
+export const LOCATION_FAILED = '定位失败，请检查定位服务后重试';
 export const NEED_FILES = '请上传处置文件';
 export const SUBMITTED = '提交成功';
 export const CLOSE_AFTER_MS = 1000;
@@ -22,13 +24,15 @@ export interface CheckInPickers {
   showPicker: (data: readonly Dict[]) => Promise<Dict | undefined>;
   /** Resolves with "area,grid", or undefined when closed. */
   showAddressPicker: (grids: readonly Grid[]) => Promise<string | undefined>;
+  /** Says why a fix failed and asks whether to try again; true to try again. */
+  askRetry?: (message: string) => Promise<boolean>;
 }
 
 export interface CheckInDeps extends CheckInPickers {
   getCaseNo: () => Promise<string>;
   getDict: (type: string) => Promise<Dict[]>;
   getGrid: () => Promise<Grid[]>;
-  caseAdd: (report: CaseAddModel) => Promise<boolean>;
+  caseAdd: (report: CaseAddModel, intentKey?: string) => Promise<boolean>;
   location: LocationService;
   nav: NavService;
   toast: ToastService;
@@ -63,6 +67,8 @@ export class CheckInController extends ChangeNotifier {
   private _ready = false;
   private _locating = false;
   private _closeTimer: unknown;
+  /** "提交信息": one report per form, whatever the taps. */
+  private readonly _post = new OnePost();
 
   constructor(deps: CheckInPickers & Partial<CheckInDeps>) {
     super();
@@ -70,7 +76,7 @@ export class CheckInController extends ChangeNotifier {
       getCaseNo: () => HomeApi.getCaseNo(),
       getDict: (type) => HomeApi.getDict(type),
       getGrid: () => HomeApi.getGrid(),
-      caseAdd: (report) => HomeApi.caseAdd(report),
+      caseAdd: (report, key) => HomeApi.caseAdd(report, key),
       location: services.location,
       nav: services.nav,
       toast: services.toast,
@@ -195,16 +201,23 @@ export class CheckInController extends ChangeNotifier {
 
   private async _locate(): Promise<void> {
     if (!(await this.requestPermission())) return;
-    this._deps.loading.show(LOCATING);
     let fix;
-    try {
-      fix = await this._deps.location.getLocation();
-    } catch (e) {
-      // In a browser the permission is asked at the first fix, so a refusal shows up here.
-      if (e instanceof LocationError && e.denied && !this.disposed) this._deps.toast.show(NEED_LOCATION);
-      return;
-    } finally {
-      this._deps.loading.hide();
+    for (;;) {
+      this._deps.loading.show(LOCATING);
+      try {
+        fix = await this._deps.location.getLocation();
+        break;
+      } catch (e) {
+        // In a browser the permission is asked at the first fix, so a refusal shows up here.
+        if (e instanceof LocationError && e.denied) {
+          if (!this.disposed) this._deps.toast.show(NEED_LOCATION);
+          return;
+        }
+      } finally {
+        this._deps.loading.hide();
+      }
+      // A fix that failed otherwise (no signal, services off, time-out) says so and may be tried again.
+      if (this.disposed || !this._deps.askRetry || !(await this._deps.askRetry(LOCATION_FAILED)) || this.disposed) return;
     }
     if (this.disposed) return;
     void this._deps.nav.push<PoiItem, typeof Routes.mapLocation>(Routes.mapLocation, { location: fix }).then((place) => {
@@ -218,8 +231,14 @@ export class CheckInController extends ChangeNotifier {
     this._set({ caseAddress: this.address, caseCoordinate: coordinateText(place.latLng) });
   }
 
+  /** True from the first tap on "提交信息" until its answer, and for good once accepted. */
+  get submitting(): boolean {
+    return this._post.busy;
+  }
+
   /** The rows are already checked. True when the report was accepted. */
   async commit(): Promise<boolean> {
+    if (this._post.busy) return false;
     this.payload = this.payload.copyWith({ caseNumber: this.caseNo });
     const before = this.payload.caseFiles ?? [];
     const after = this.payload.caseAfterFiles ?? [];
@@ -227,12 +246,15 @@ export class CheckInController extends ChangeNotifier {
       this._deps.toast.show(NEED_FILES);
       return false;
     }
-    let accepted: boolean;
-    try {
-      accepted = await this._deps.caseAdd(this.payload);
-    } catch {
-      return false; // told by the HTTP layer; the form keeps its input
-    }
+    // A failure was told by the HTTP layer; the form keeps its input, and the same report sent
+    // again keeps its key.
+    const payload = this.payload;
+    let accepted = false;
+    await this._post.run(
+      (key) => this._deps.caseAdd(payload, key),
+      () => (accepted = true),
+      JSON.stringify(payload.toJson()),
+    );
     if (!accepted) return false;
     this._deps.toast.show(SUBMITTED);
     this._closeTimer = this._deps.setTimeout(() => {
@@ -244,6 +266,7 @@ export class CheckInController extends ChangeNotifier {
   }
 
   onClose(): void {
+    this._post.close();
     if (this._closeTimer !== undefined) this._deps.clearTimeout(this._closeTimer);
     this.dispose();
   }

@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditableText } from '@/base/editable_text';
 import { CaseDetails } from '@/model/case_details';
 import { CaseFiles } from '@/model/case_files';
 import { CaseHandle } from '@/model/case_handle';
 import { startLocalServer, type LocalServer } from '@/net/apis/local_server.testing';
 import { HttpUtils } from '@/net/http_utils';
+import { resetServerClock } from '@/net/server_clock';
 import { memoryServices, type MemoryLoading, type MemoryToast } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { CaseActions, isMunicipalCase, type CaseDialogs, type IssuedChoice, type SupervisorChoice } from './case_actions';
@@ -132,12 +133,12 @@ describe('case actions post what the server expects', () => {
   it('hands over a handling and a check with the case id as text, the check by its municipal flag', async () => {
     const files = [CaseFiles.fromJson({ fileUrl: '/prod-api/files/a.jpg', fileName: 'a.jpg', fileType: 'jpg' })];
     const handle = new CaseHandle({ caseId: '125', taskDesc: '已清理', taskFiles: files });
-    const actions = make();
-    await actions.caseHandle(handle);
+    // each on its own screen: an accepted post holds the guard until its screen is gone
+    await make().caseHandle(handle);
     expect(lastPost()).toEqual({ path: '/app/case/handle', body: { caseId: '125', taskDesc: '已清理', taskEndStatus: null, taskFiles: [files[0].toJson()] } });
-    await actions.caseCheck(handle.copyWith({ taskEndStatus: '0' }), true);
+    await make().caseCheck(handle.copyWith({ taskEndStatus: '0' }), true);
     expect(lastPost().path).toBe('/app/case/municipal/check');
-    await actions.caseCheck(handle.copyWith({ taskEndStatus: '1' }), false);
+    await make().caseCheck(handle.copyWith({ taskEndStatus: '1' }), false);
     expect(lastPost()).toMatchObject({ path: '/app/case/check', body: { caseId: '125', taskEndStatus: '1' } });
   });
 
@@ -228,6 +229,24 @@ describe('a confirmation already posting', () => {
     server.answer({ json: { code: 200 } });
     await fake.last().confirm();
     expect(paths().filter((p) => p === '/app/case/caseStart')).toHaveLength(2);
+  });
+});
+
+describe('the deadline default on a device clock 10 minutes ahead', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    resetServerClock();
+  });
+
+  it('starts from the server\'s now, as its answers tell it', async () => {
+    // the test server's answers carry the real time; the device is set 10 minutes past it
+    const serverTime = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(serverTime + 10 * 60_000);
+    server.answer({ json: { code: 200, data: 48 } });
+    const actions = new CaseActions(125, () => details, { dialogs: fake.dialogs, level: () => '3' });
+    const deadline = await actions.defaultDeadline('占道经营');
+    expect(Math.abs(deadline!.getTime() - (serverTime + 48 * 3_600_000))).toBeLessThanOrEqual(3000);
   });
 });
 

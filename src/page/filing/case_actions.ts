@@ -1,3 +1,4 @@
+import { serverNow } from '@/net/server_clock';
 import { EditableText } from '@/base/editable_text';
 import type { CaseDetails } from '@/model/case_details';
 import type { CaseHandle } from '@/model/case_handle';
@@ -49,7 +50,8 @@ export function isMunicipalCase(details: CaseDetails): boolean {
 /**
  * The actions of the ordinary case screen: each opens its dialog, and the dialog's confirmation
  * posts. Success closes every dialog and the screen with true; a refusal leaves the dialog open
- * with its input. A confirmation already posting ignores further taps until its answer.
+ * with its input. From its first tap a confirmation ignores further taps until its answer, and
+ * after success for the screen's life.
  */
 export class CaseActions {
   /** Registration explanation and urge reason: one text for both dialogs. */
@@ -70,7 +72,7 @@ export class CaseActions {
     this._deps = {
       api: HomeApi,
       level: () => session.deptLevel(),
-      now: () => new Date(),
+      now: serverNow,
       closeScreen: (result) => services.nav.pop(result),
       ...deps,
     };
@@ -92,8 +94,13 @@ export class CaseActions {
   }
 
   /** Posts once at a time; on true closes every dialog and the case screen with true. */
-  private post(send: () => Promise<boolean>): Promise<void> {
-    return this._post.run(send);
+  private post(intent: readonly unknown[], send: (intentKey: string) => Promise<boolean>): Promise<void> {
+    return this._post.run(intent, send);
+  }
+
+  /** The case screen is gone. */
+  close(): void {
+    this._post.close();
   }
 
   startCase(): Promise<void> {
@@ -102,12 +109,12 @@ export class CaseActions {
       title: '确认立案',
       hint: '请输入立案说明',
       text,
-      onConfirm: () => this.post(() => this._deps.api.startCase(this._caseId, text.value)),
+      onConfirm: () => this.post(['start', text.value], (key) => this._deps.api.startCase(this._caseId, text.value, key)),
     });
   }
 
   caseCancel(): Promise<void> {
-    return this._post.cancel(this._deps.dialogs, this.cancelText, (reason) => this._deps.api.cancelCase(this._caseId, reason));
+    return this._post.cancel(this._deps.dialogs, this.cancelText, (reason, key) => this._deps.api.cancelCase(this._caseId, reason, key));
   }
 
   /** Loads the departments once; an empty answer loads again next time. */
@@ -142,7 +149,9 @@ export class CaseActions {
       text,
       maxTime,
       onConfirm: (c) =>
-        this.post(() => this._deps.api.caseLeveIssued(level, this._caseId, c.depId, c.depName, text.value, c.time)),
+        this.post(['issue', level, c, text.value], (key) =>
+          this._deps.api.caseLeveIssued(level, this._caseId, c.depId, c.depName, text.value, c.time, key),
+        ),
     });
   }
 
@@ -152,7 +161,8 @@ export class CaseActions {
     return this._deps.dialogs.delay({
       text,
       period,
-      onConfirm: (time) => this.post(() => this._deps.api.caseApproval(text.value, '2', this._caseId, undefined, time)),
+      onConfirm: (time) =>
+        this.post(['delay', text.value, time], (key) => this._deps.api.caseApproval(text.value, '2', this._caseId, undefined, time, key)),
     });
   }
 
@@ -162,8 +172,8 @@ export class CaseActions {
       text,
       onConfirm: () => {
         const dept = this._details().createDeptId;
-        return this.post(() =>
-          this._deps.api.caseApproval(text.value, '1', this._caseId, dept === undefined ? undefined : String(dept)),
+        return this.post(['back', text.value], (key) =>
+          this._deps.api.caseApproval(text.value, '1', this._caseId, dept === undefined ? undefined : String(dept), undefined, key),
         );
       },
     });
@@ -174,7 +184,7 @@ export class CaseActions {
     return this._deps.dialogs.passCase({
       title: '办结通过',
       text,
-      onConfirm: () => this.post(() => this._deps.api.casePass(this._caseId, text.value)),
+      onConfirm: () => this.post(['pass', text.value], (key) => this._deps.api.casePass(this._caseId, text.value, key)),
     });
   }
 
@@ -183,7 +193,7 @@ export class CaseActions {
     return this._deps.dialogs.passCase({
       title: '办结不通过',
       text,
-      onConfirm: () => this.post(() => this._deps.api.caseFail(this._caseId, text.value)),
+      onConfirm: () => this.post(['fail', text.value], (key) => this._deps.api.caseFail(this._caseId, text.value, key)),
     });
   }
 
@@ -200,20 +210,24 @@ export class CaseActions {
       deptName,
       text,
       onConfirm: (c) =>
-        this.post(() => this._deps.api.caseSendSupervisor(this._caseId, c.depId, text.value, c.time, c.userName)),
+        this.post(['supervise', c, text.value], (key) =>
+          this._deps.api.caseSendSupervisor(this._caseId, c.depId, text.value, c.time, c.userName, key),
+        ),
     });
   }
 
   startUrge(): Promise<void> {
-    return this._post.urge(this._deps.dialogs, this.noteText, (reason) => this._deps.api.caseUrge(this._caseId, reason));
+    return this._post.urge(this._deps.dialogs, this.noteText, (reason, key) => this._deps.api.caseUrge(this._caseId, reason, key));
   }
 
   caseHandle(handle: CaseHandle): Promise<void> {
-    return this.post(() => this._deps.api.handleCase(handle));
+    return this.post(['handle', handle.toJson()], (key) => this._deps.api.handleCase(handle, key));
   }
 
   caseCheck(handle: CaseHandle, municipal: boolean): Promise<void> {
-    return this.post(() => (municipal ? this._deps.api.municipalCheckCase(handle) : this._deps.api.checkCase(handle)));
+    return this.post(['check', municipal, handle.toJson()], (key) =>
+      municipal ? this._deps.api.municipalCheckCase(handle, key) : this._deps.api.checkCase(handle, key),
+    );
   }
 }
 

@@ -44,4 +44,9 @@ export class FilingDetailsController extends CaseRecordController {
       closeScreen: (result) => this.nav.pop(result),
     });
   }
+
+  override onClose(): void {
+    this.actions.close();
+    super.onClose();
+  }
 }

@@ -45,8 +45,13 @@ export class JointDetailsController extends CaseRecordController {
     this._post = new CasePosting(full.dialogs, full.closeScreen);
   }
 
-  private post(send: () => Promise<boolean>): Promise<void> {
-    return this._post.run(send);
+  override onClose(): void {
+    this._post.close();
+    super.onClose();
+  }
+
+  private post(intent: readonly unknown[], send: (intentKey: string) => Promise<boolean>): Promise<void> {
+    return this._post.run(intent, send);
   }
 
   /** The linked departments, then the link dialog; a failed load opens nothing. */
@@ -57,16 +62,17 @@ export class JointDetailsController extends CaseRecordController {
     await this._deps.dialogs.link({
       departments,
       comments,
-      onConfirm: (c) => this.post(() => this._deps.api.dispatch(this.caseId, comments.value, c.ids, c.time)),
+      onConfirm: (c) =>
+        this.post(['dispatch', comments.value, c], (key) => this._deps.api.dispatch(this.caseId, comments.value, c.ids, c.time, key)),
     });
   }
 
   caseCancel(): Promise<void> {
-    return this._post.cancel(this._deps.dialogs, this.commentText, (reason) => this._deps.api.cancelCase(this.caseId, reason));
+    return this._post.cancel(this._deps.dialogs, this.commentText, (reason, key) => this._deps.api.cancelCase(this.caseId, reason, key));
   }
 
   startUrge(): Promise<void> {
-    return this._post.urge(this._deps.dialogs, this.noteText, (reason) => this._deps.api.caseUrge(this.caseId, reason));
+    return this._post.urge(this._deps.dialogs, this.noteText, (reason, key) => this._deps.api.caseUrge(this.caseId, reason, key));
   }
 
   caseClosure(): Promise<void> {
@@ -75,12 +81,12 @@ export class JointDetailsController extends CaseRecordController {
       title: '案件办结',
       hint: '请输入办结说明',
       text,
-      onConfirm: () => this.post(() => this._deps.api.closure(this.caseId, text.value)),
+      onConfirm: () => this.post(['closure', text.value], (key) => this._deps.api.closure(this.caseId, text.value, key)),
     });
   }
 
   /** A check or verification result; a refusal stays silently in the dialog. */
   caseHandle(handle: CaseHandle, isCheck: boolean): Promise<void> {
-    return this.post(() => this._deps.api.caseHandle(handle, isCheck));
+    return this.post(['handle', isCheck, handle.toJson()], (key) => this._deps.api.caseHandle(handle, isCheck, key));
   }
 }

@@ -1,3 +1,4 @@
+import { OnePost } from '@/base/one_post';
 import { ViewStatePageListModel } from '@/base/view_state_page_list_model';
 import type { Msg } from '@/model/msg';
 import { MessageApi } from '@/net/apis/message';
@@ -68,13 +69,13 @@ export function detailLines(msg: Msg): { label: string; value: string }[] {
 
 export interface TypeListApi {
   getMesTypeList(messageType: string, pageNum: number, onFailure?: () => void): Promise<Msg[]>;
-  red(messageNotificationId: number, onFailure?: () => void): Promise<boolean>;
+  red(messageNotificationId: number, onFailure?: () => void, intentKey?: string): Promise<boolean>;
 }
 
 /** The messages of one kind, 20 a page, loaded as soon as the list is first shown. */
 export class TypeListModel extends ViewStatePageListModel<Msg> {
-  /** Read marks on their way, so a second tap meanwhile posts nothing. */
-  private readonly _marking = new Set<number>();
+  /** One guard per message: a second tap while its mark is on its way, or after, posts nothing. */
+  private readonly _marks = new Map<number, OnePost>();
 
   constructor(
     readonly messageType: string,
@@ -99,18 +100,23 @@ export class TypeListModel extends ViewStatePageListModel<Msg> {
     const id = msg.messageNotificationId;
     // the list's own copy decides, so a card drawn before the last mark posts nothing more
     const current = this.list.find((m) => m.messageNotificationId === id) ?? msg;
-    if (current.readStatus !== '0' || id === undefined || this._marking.has(id)) return false;
-    this._marking.add(id);
-    let done: boolean;
-    try {
-      done = await this._api.red(id, () => this.refreshState.refreshFailed());
-    } catch (err) {
-      // the HTTP layer has shown its toast; the message stays unread for the next tap
-      void services.crash.captureException(err);
-      return false;
-    } finally {
-      this._marking.delete(id);
-    }
+    if (current.readStatus !== '0' || id === undefined) return false;
+    let guard = this._marks.get(id);
+    if (!guard) this._marks.set(id, (guard = new OnePost()));
+    if (guard.busy) return false;
+    let done = false;
+    await guard.run(
+      async (key) => {
+        try {
+          return await this._api.red(id, () => this.refreshState.refreshFailed(), key);
+        } catch (err) {
+          // the HTTP layer has shown its toast; the message stays unread for the next tap
+          void services.crash.captureException(err);
+          throw err;
+        }
+      },
+      () => (done = true),
+    );
     if (!done) return false;
     const i = this.list.findIndex((m) => m.messageNotificationId === id);
     if (i >= 0) {

@@ -85,6 +85,10 @@ export const nativeNetwork: NetworkService = {
   async isConnected(): Promise<boolean> {
     return (await Network.getStatus()).connected;
   },
+  onChange(listener) {
+    const handle = Network.addListener('networkStatusChange', (s) => listener(s.connected));
+    return () => void handle.then((h) => h.remove());
+  },
 };
 
 /** The phone's back key goes to the navigator; at the bottom screen it leaves the app. */

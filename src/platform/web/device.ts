@@ -67,4 +67,15 @@ export const webOrientation: OrientationService = {
 
 export const webNetwork: NetworkService = {
   isConnected: () => Promise.resolve(typeof navigator === 'undefined' || navigator.onLine !== false),
+  onChange(listener) {
+    if (typeof window === 'undefined') return () => {};
+    const online = () => listener(true);
+    const offline = () => listener(false);
+    window.addEventListener('online', online);
+    window.addEventListener('offline', offline);
+    return () => {
+      window.removeEventListener('online', online);
+      window.removeEventListener('offline', offline);
+    };
+  },
 };

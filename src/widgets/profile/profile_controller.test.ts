@@ -58,7 +58,7 @@ describe('password change', () => {
     const tip = vi.fn();
     const setPassword = vi.fn().mockResolvedValue(false);
     expect(await controller({ setPassword, tip }).changePassword('old', 'new', 'new')).toBe(false);
-    expect(setPassword).toHaveBeenCalledWith('new', 'old');
+    expect(setPassword).toHaveBeenCalledWith('new', 'old', expect.any(String));
     expect(tip).not.toHaveBeenCalled();
     expect(endAfterPasswordChange).not.toHaveBeenCalled();
     expect(nav.paths).toEqual(['/home']);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '@/base/change_notifier';
+import { OnePost } from '@/base/one_post';
 import { Routes } from '@/cons/routes';
 import { HomeApi } from '@/net/apis/home';
 import { services, type Services } from '@/platform/services';
@@ -11,7 +12,7 @@ export interface ProfileDialogs {
 }
 
 export interface ProfileDeps extends ProfileDialogs {
-  setPassword: (newPassword: string, oldPassword: string) => Promise<boolean>;
+  setPassword: (newPassword: string, oldPassword: string, intentKey?: string) => Promise<boolean>;
   services: Pick<Services, 'toast' | 'nav' | 'appUpdate'>;
   session: Pick<Session, 'signOut' | 'endAfterPasswordChange' | 'user' | 'onUserChange'>;
 }
@@ -31,11 +32,12 @@ export class ProfileController extends ChangeNotifier {
   private readonly _deps: ProfileDeps;
   private readonly _stopWatching: () => void;
   private _checking = false;
+  private readonly _passwordPost = new OnePost();
 
   constructor(deps: ProfileDialogs & Partial<ProfileDeps>) {
     super();
     this._deps = {
-      setPassword: (n, o) => HomeApi.setPassword(n, o),
+      setPassword: (n, o, key) => HomeApi.setPassword(n, o, key),
       services,
       session: appSession,
       ...deps,
@@ -87,20 +89,29 @@ export class ProfileController extends ChangeNotifier {
 
   /**
    * The fields are already checked as non-empty. A mismatch or a refusal keeps the page;
-   * success ends the session once the notice is closed.
+   * success ends the session once the notice is closed. From the first tap further taps are
+   * ignored until the answer, and after success for good.
    */
   async changePassword(current: string, newPassword: string, confirmation: string): Promise<boolean> {
+    if (this._passwordPost.busy) return false;
     if (newPassword !== confirmation) {
       this._deps.services.toast.show(PASSWORD_MISMATCH);
       return false;
     }
-    if (!(await this._deps.setPassword(newPassword, current))) return false;
+    let changed = false;
+    await this._passwordPost.run(
+      (key) => this._deps.setPassword(newPassword, current, key),
+      () => (changed = true),
+      JSON.stringify([newPassword, current]),
+    );
+    if (!changed) return false;
     await this._deps.tip(PASSWORD_CHANGED);
     await this._deps.session.endAfterPasswordChange();
     return true;
   }
 
   onClose(): void {
+    this._passwordPost.close();
     this._stopWatching();
     this.dispose();
   }

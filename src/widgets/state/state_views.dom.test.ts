@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { List, Tab, Tabs } from 'vant';
@@ -154,6 +154,58 @@ describe('StateRefresherList', () => {
     await flushPromises();
     expect(wrapper.findAll('.row')).toHaveLength(40);
     expect(controller.currentPageNum).toBe(2);
+  });
+
+  it('tries a failed pull-up once per swipe, however many moves the swipe makes', async () => {
+    const controller = new Rows([20, 20]);
+    controller.failPage = 2;
+    const wrapper = await mountSettled(controller);
+    const tries = times(controller.asked, 2);
+    const scroller = wrapper.find('.refresher-list');
+    for (let swipe = 1; swipe <= 2; swipe++) {
+      await scroller.trigger('touchstart', { touches: [{ clientY: 400 }] });
+      for (let y = 380; y >= 240; y -= 20) {
+        await scroller.trigger('touchmove', { touches: [{ clientY: y }] });
+        await flushPromises();
+      }
+      await scroller.trigger('touchend');
+      expect(times(controller.asked, 2)).toBe(tries + swipe);
+    }
+  });
+
+  it('tries a failed pull-up once per turn of the wheel', async () => {
+    const controller = new Rows([20, 20]);
+    controller.failPage = 2;
+    const wrapper = await mountSettled(controller);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const tries = times(controller.asked, 2);
+      const scroller = wrapper.find('.refresher-list');
+      for (let i = 0; i < 8; i++) {
+        await scroller.trigger('wheel', { deltaY: 40 });
+        await vi.advanceTimersByTimeAsync(30);
+      }
+      expect(times(controller.asked, 2)).toBe(tries + 1);
+      await vi.advanceTimersByTimeAsync(400);
+      await scroller.trigger('wheel', { deltaY: 40 });
+      await flushPromises();
+      expect(times(controller.asked, 2)).toBe(tries + 2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('offers "重新加载" on the failure view, which loads the first page again', async () => {
+    const broken = new Rows([5]);
+    broken.failPage = 1;
+    const failed = mountList(broken);
+    await flushPromises();
+    const before = times(broken.asked, 1);
+    broken.failPage = undefined;
+    await failed.find('.view-state-retry').trigger('click');
+    await flushPromises();
+    expect(times(broken.asked, 1)).toBe(before + 1);
+    expect(failed.findAll('.row')).toHaveLength(5);
   });
 
   it('does not load more inside an inactive tab', async () => {

@@ -8,6 +8,7 @@ import * as caseKey from './migrations/005_case_key.ts';
 import * as caseDayTally from './migrations/006_case_day_tally.ts';
 import * as caseRows from './migrations/007_case_rows.ts';
 import * as caseSearch from './migrations/008_case_search.ts';
+import * as intentKeys from './migrations/009_intent_keys.ts';
 
 /** The PostgreSQL forms of the SQLite migrations, under the same names. */
 export const postgresMigrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ export const postgresMigrations: Record<string, Migration> = {
   '006_case_day_tally': caseDayTally,
   '007_case_rows': caseRows,
   '008_case_search': caseSearch,
+  '009_intent_keys': intentKeys,
 };
 
 export async function migratePostgres(db: Kysely<unknown>): Promise<void> {

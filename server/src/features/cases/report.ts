@@ -79,6 +79,19 @@ async function issuedAndFree(db: Db, value: unknown): Promise<string | undefined
   return taken ? undefined : (value as string);
 }
 
+/** The case this user already filed under this case number, if any. */
+async function filedByCaseNumber(db: Db, userId: number, caseNumber: unknown): Promise<number | undefined> {
+  if (typeof caseNumber !== 'string' || caseNumber === '') return undefined;
+  const row = await db
+    .selectFrom('cases')
+    .select('case_id')
+    .where('case_number', '=', caseNumber)
+    .where('create_user_id', '=', userId)
+    .where('case_kind', '=', CASE_KIND.ordinary)
+    .executeTakeFirst();
+  return row?.case_id;
+}
+
 export async function addCase(ctx: Ctx, input: CaseAddInput): Promise<number> {
   const title = requireText(input.caseTitle, '请填写案件标题');
   const desc = requireText(input.caseDesc, '请填写案件描述');
@@ -100,6 +113,9 @@ export async function addCase(ctx: Ctx, input: CaseAddInput): Promise<number> {
   const by = actorOf(ctx.user);
   const now = formatDateTime(ctx.now);
   return inTransaction(ctx.db, async (trx) => {
+    // The same report sent again (a retry, a second tap): the first filing stands, nothing is filed.
+    const earlier = await filedByCaseNumber(trx, ctx.user.userId, input.caseNumber);
+    if (earlier !== undefined) return earlier;
     // Codes and names must be entries of their catalogues, as the pickers offer them.
     if (!(await dictHas(trx, 'case_source', source))) throw badRequest('请选择案件来源');
     if (!(await dictHas(trx, 'case_nature', nature))) throw badRequest('案件性质无效');

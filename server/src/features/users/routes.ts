@@ -11,7 +11,7 @@ const users: FastifyPluginAsync = async (app) => {
 
   app.get('/app/user/getInfo', { schema: { querystring: { type: 'object', properties: {} } } }, async (request) => ok(await userInfo(app, request.user.userId)));
 
-  app.post<{ Body: PasswordBody }>('/app/user/password', { schema: { body: passwordBody } }, async (request) => {
+  app.post<{ Body: PasswordBody }>('/app/user/password', { schema: { body: passwordBody }, config: { secretBody: true } }, async (request) => {
     await changePassword(
       app,
       request.user.userId,

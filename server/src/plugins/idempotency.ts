@@ -1,0 +1,173 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { fail } from '../envelope.ts';
+
+/** The request header of an intent key, and the answer header that says this server takes it. */
+export const IDEMPOTENCY_KEY = 'idempotency-key';
+export const IDEMPOTENCY_KEYS = 'Idempotency-Keys';
+export const REPLAYED = 'Idempotency-Replayed';
+/** How long a key and its answer are kept. */
+export const INTENT_KEY_TTL_MS = 24 * 3_600_000;
+const PURGE_EVERY_MS = 3_600_000;
+/** Visible ASCII, as a header value can carry it; a UUID is 36. */
+const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
+
+export const KEY_INVALID = '幂等键无效';
+export const KEY_REUSED = '该幂等键已用于另一个请求';
+
+interface IntentKeyTable {
+  user_id: number;
+  intent_key: string;
+  request_hash: string;
+  status: number;
+  answer: string;
+  created_ms: number;
+}
+type Db = Kysely<Database & { intent_keys: IntentKeyTable }>;
+
+interface Running {
+  hash: string;
+  done: Promise<void>;
+  settle: () => void;
+}
+
+interface Owned {
+  id: string;
+  userId: number;
+  key: string;
+  hash: string;
+  running: Running;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** true: the body holds a secret (a password), so only a keyed hash of it is kept, never its plain hash */
+    secretBody?: boolean;
+  }
+  interface FastifyRequest {
+    /** The intent this request acts for, when it carried a new intent key. */
+    intent: Owned | null;
+  }
+}
+
+// A plain hash of a password body could be guessed from the table; this key never leaves the process.
+const SECRET_BODY_KEY = randomBytes(32);
+
+function requestHash(request: FastifyRequest): string {
+  const hash = request.routeOptions.config.secretBody === true ? createHmac('sha256', SECRET_BODY_KEY) : createHash('sha256');
+  return hash.update(`${request.method} ${request.url}\n`).update(JSON.stringify(request.body ?? null)).digest('hex');
+}
+
+/** An answer worth keeping: not a fault of the server or of the moment, after which nothing was done. */
+const keeps = (status: number) => status < 500 && status !== 429 && status !== 408 && status !== 401;
+
+/**
+ * Writes that carry an `Idempotency-Key` act once per user and key. The first request with a
+ * key acts and its answer is kept for 24 hours; a repeat gets that answer (marked
+ * `Idempotency-Replayed`) without acting again, a repeat with another request under the same
+ * key is refused with 422, and a repeat that comes while the first still runs waits for its
+ * answer. Another user's same key is another key. Every answer says the server takes keys, and
+ * CORS lets a browser send the header and read that answer (and `Date`, for the client's clock).
+ */
+export function setupIdempotency(app: FastifyInstance): void {
+  const db = app.db as unknown as Db;
+  const running = new Map<string, Running>();
+  const now = () => app.clock.now().getTime();
+
+  app.decorateRequest('intent', null);
+
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header(IDEMPOTENCY_KEYS, 'accepted');
+  });
+
+  app.addHook('preHandler', async (request, reply) => {
+    const raw = request.headers[IDEMPOTENCY_KEY];
+    if (raw === undefined || request.method !== 'POST' || !request.user) return;
+    // An upload's body is a stream, read by its route: no key is kept for it.
+    if (/^multipart\//i.test(String(request.headers['content-type'] ?? ''))) return;
+    const key = Array.isArray(raw) ? raw[0] : raw;
+    if (key === undefined || !KEY_FORM.test(key)) return replyWith(reply, 400, fail(400, KEY_INVALID));
+    const userId = request.user.userId;
+    const id = `${userId} ${key}`;
+    const hash = requestHash(request);
+    for (;;) {
+      const first = running.get(id);
+      if (first) {
+        if (first.hash !== hash) return replyWith(reply, 422, fail(422, KEY_REUSED));
+        await first.done;
+        continue;
+      }
+      let settle!: () => void;
+      const mine: Running = { hash, done: new Promise<void>((r) => (settle = r)), settle: () => settle() };
+      running.set(id, mine);
+      const kept = await db
+        .selectFrom('intent_keys')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('intent_key', '=', key)
+        .executeTakeFirst();
+      if (kept && Number(kept.created_ms) > now() - INTENT_KEY_TTL_MS) {
+        running.delete(id);
+        mine.settle();
+        if (kept.request_hash !== hash) return replyWith(reply, 422, fail(422, KEY_REUSED));
+        reply.header(REPLAYED, 'true');
+        return replyWith(reply, kept.status, JSON.parse(kept.answer) as unknown);
+      }
+      if (kept) await db.deleteFrom('intent_keys').where('user_id', '=', userId).where('intent_key', '=', key).execute();
+      request.intent = { id, userId, key, hash, running: mine };
+      return;
+    }
+  });
+
+  const finish = (request: FastifyRequest) => {
+    const owned = request.intent;
+    if (!owned) return;
+    request.intent = null;
+    if (running.get(owned.id) === owned.running) running.delete(owned.id);
+    owned.running.settle();
+  };
+
+  app.addHook('preSerialization', async (request, reply, payload) => {
+    const owned = request.intent;
+    if (!owned) return payload;
+    if (keeps(reply.statusCode)) {
+      await db
+        .insertInto('intent_keys')
+        .values({
+          user_id: owned.userId,
+          intent_key: owned.key,
+          request_hash: owned.hash,
+          status: reply.statusCode,
+          answer: JSON.stringify(payload),
+          created_ms: now(),
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'intent_key']).doNothing())
+        .execute();
+    }
+    finish(request);
+    return payload;
+  });
+  // Whatever else happened to the answer, waiters go on (and act themselves when nothing was kept).
+  app.addHook('onResponse', async (request) => finish(request));
+  app.addHook('onRequestAbort', async (request) => finish(request));
+
+  const timer = setInterval(() => void purgeIntentKeys(app.db, now()).catch(() => {}), PURGE_EVERY_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}
+
+/** Forgets every key older than 24 hours at `nowMs`; answers how many went. */
+export async function purgeIntentKeys(database: Kysely<Database>, nowMs: number): Promise<number> {
+  const db = database as unknown as Db;
+  const result = await db.deleteFrom('intent_keys').where('created_ms', '<=', nowMs - INTENT_KEY_TTL_MS).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+function replyWith(reply: FastifyReply, status: number, payload: unknown): FastifyReply {
+  return reply.code(status).send(payload);
+}
+
+/** The name of the request header, as CORS lists it. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
