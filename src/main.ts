@@ -16,6 +16,7 @@ import { AppPages } from '@/routes/app_pages';
 import { createAppRouter } from '@/routes/router';
 import { Settings } from '@/settings';
 import { discardPrerendered, hydrateKeepingInput, prerenderedLogin } from '@/start/hydrate';
+import { afterPaint } from '@/utils/idle';
 import { MessagePush } from '@/utils/jpush_util';
 import { session } from '@/viewModel/session';
 import { closeAllOverlays, overlayTakesBack } from '@/widgets/overlay/overlay_service';
@@ -72,7 +73,6 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   await step('http', () => HttpUtils.initDio(session));
   await step('push', () => MessagePush.setup());
   await step('loading', configLoading);
-  await step('date formats', () => services.dateFormat.load());
   await step('orientation', () => services.orientation.lockPortrait());
 
   const browserBack = options.browserBack ?? true;
@@ -104,6 +104,8 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
     discardPrerendered(target);
     app.mount(target);
   }
+  // Loading the date formats takes a long moment on a slow phone: after the first screen paints.
+  void afterPaint().then(() => step('date formats', () => services.dateFormat.load()));
   return navigator;
 }
 
