@@ -103,7 +103,7 @@ describe('a double tap', () => {
 });
 
 describe('an answer lost on the way back', () => {
-  it('files one case for one tap and the user\'s natural second tap, whatever the browser resends', async () => {
+  it('files one case for one tap and the outbox\'s resend, whatever the browser resends', async () => {
     const page = await newPhonePage(shared.browser, proxy.baseURL, located);
     await loginAs(page, 'level3');
     const title = `断线上报${Date.now() % 100000}`;
@@ -114,21 +114,22 @@ describe('an answer lost on the way back', () => {
     const posts: (string | null)[] = [];
     page.on('request', (r) => r.url().endsWith('/system/case/add') && posts.push(r.headers()['idempotency-key'] ?? null));
     await page.getByRole('button', { name: '提交信息' }).click();
-    await page.locator('.van-toast').filter({ hasText: /网络异常|响应超时/ }).first().waitFor();
+    // no answer: the report waits in the outbox and the form closes saying so
+    await toast(page, '网络不可用，已存入待发送，联网后自动提交').waitFor({ timeout: 30000 });
     const lost = proxy.dropped - before;
     expect(lost).toBeGreaterThan(0);
     // the server acted on an answer it lost
     expect(await casesTitled(title)).toHaveLength(1);
-    expect(await routeStack(page)).toEqual(['/home', '/checkIn']);
-    // the link is back; the user taps again, as anyone would
+    await expect.poll(() => routeStack(page), { timeout: 5000 }).toEqual(['/home']);
+    // the link is back; the user sends what waits, as anyone would
     proxy.dropAnswers('', 0);
-    await page.getByRole('button', { name: '提交信息' }).click();
-    await toast(page, '提交成功').waitFor();
+    await page.getByRole('button', { name: /1份上报待发送/ }).click();
+    await page.locator('.nav-layer[data-route="/outbox"]').getByRole('button', { name: '立即发送' }).click();
+    await page.locator('.nav-layer[data-route="/outbox"]').getByText('没有待发送的上报').waitFor();
     console.log(`answers lost: ${lost}; posts the page made: ${posts.length}`);
     expect(posts).toHaveLength(2);
     expect(posts[0]).toMatch(/^[0-9a-f-]{36}$/);
     expect(posts[1]).toBe(posts[0]);
-    await expect.poll(() => routeStack(page), { timeout: 8000 }).toEqual(['/home']);
     expect(await casesTitled(title)).toEqual([expect.objectContaining({ caseNumber })]);
     await page.context().close();
   });

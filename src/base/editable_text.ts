@@ -6,6 +6,7 @@
 export class EditableText {
   private _value: string;
   private readonly _changed: () => void;
+  private readonly _watchers = new Set<() => void>();
 
   constructor(value = '', changed: () => void = () => {}) {
     this._value = value;
@@ -20,5 +21,13 @@ export class EditableText {
     if (v === this._value) return;
     this._value = v;
     this._changed();
+    for (const w of [...this._watchers]) w();
+  }
+
+  /** Hears every change (a draft keeping the text); the returned function stops it. */
+  watch(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this._watchers.add(entry);
+    return () => this._watchers.delete(entry);
   }
 }

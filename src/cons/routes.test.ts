@@ -14,11 +14,11 @@ function sources(dir: string): string[] {
 }
 
 describe('the screen table', () => {
-  it('names each path once, and only the home shell and the check-in form need a log-in', () => {
+  it('names each path once, and only the home shell, the check-in form and its outbox need a log-in', () => {
     const paths = Object.values(SCREENS).map((s) => s.path);
     expect(new Set(paths).size).toBe(paths.length);
     expect(Object.values(Routes)).toEqual(paths);
-    expect(LOGIN_PATHS).toEqual([Routes.home, Routes.checkIn]);
+    expect(LOGIN_PATHS).toEqual([Routes.home, Routes.checkIn, Routes.outbox]);
   });
 
   // Code quotes with ' or `, comments with ". The HTTP layer's own paths ("/login" is a

@@ -37,6 +37,7 @@ export const SCREENS = {
   home: { path: '/home', login: true, args: none },
   setPassword: { path: '/setPassword', login: false, args: none },
   checkIn: { path: '/checkIn', login: true, args: none },
+  outbox: { path: '/outbox', login: true, args: none },
   caseType: { path: '/caseType', login: false, args: none },
   mapLocation: { path: '/mapLocation', login: false, args: opened<MapLocationArgs>() },
   caseInquiry: { path: '/caseInquiry', login: false, args: none },

@@ -50,6 +50,9 @@ export interface HttpSettings {
 export interface RequestExtra {
   /** Cancels the request; the caller then gets "取消请求". */
   signal?: AbortSignal;
+  /** Hears the sent fraction of the body (0..1). Where the platform has XMLHttpRequest the
+   * request goes through it, since fetch reports no upload progress. */
+  onUploadProgress?: (fraction: number) => void;
   /** The intent key of a write; sent only to an API origin that accepts it. */
   intentKey?: string;
 }
@@ -97,6 +100,33 @@ export function decodeBody(text: string, headers: Headers): unknown {
   } catch (e) {
     throw new FormatException((e as Error).message, { cause: e });
   }
+}
+
+/** The body to send and the headers that go with it. */
+function bodyOf(options: RequestOptions): { body: string | FormData | undefined; headers: Record<string, string> } {
+  const headers = { ...options.headers };
+  let body: string | FormData | undefined;
+  if (typeof FormData !== 'undefined' && options.data instanceof FormData) {
+    // The transport writes the multipart type with its boundary.
+    delete headers['Content-Type'];
+    body = options.data;
+  } else if (options.data !== undefined) {
+    body = JSON.stringify(options.data);
+  } else {
+    // No body: claiming JSON would make servers look for one.
+    delete headers['Content-Type'];
+  }
+  return { body, headers };
+}
+
+/** The raw header block of an XMLHttpRequest as Headers. */
+export function parseHeaders(raw: string): Headers {
+  const headers = new Headers();
+  for (const line of raw.trim().split(/[\r\n]+/)) {
+    const i = line.indexOf(':');
+    if (i > 0) headers.append(line.slice(0, i).trim(), line.slice(i + 1).trim());
+  }
+  return headers;
 }
 
 const TIMEOUT = 'receiveTimeout';
@@ -153,7 +183,10 @@ export class DioUtils {
 
     let response: RawResponse;
     try {
-      response = await this._send(options, extra.signal);
+      response =
+        extra.onUploadProgress && typeof XMLHttpRequest !== 'undefined'
+          ? await this._sendXhr(options, extra.signal, extra.onUploadProgress)
+          : await this._send(options, extra.signal);
     } catch (e) {
       if (e instanceof DioError) throw ExceptionHandle.handleException(e);
       throw e;
@@ -164,19 +197,64 @@ export class DioUtils {
     return response;
   }
 
+  /** The same exchange over XMLHttpRequest, for its upload progress events. */
+  private _sendXhr(options: RequestOptions, signal: AbortSignal | undefined, onProgress: (fraction: number) => void): Promise<RawResponse> {
+    const { body, headers } = bodyOf(options);
+    if (signal?.aborted) return Promise.reject(new DioError(DioErrorType.cancel));
+    return new Promise<RawResponse>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      const { receiveTimeout, sendTimeout } = this.settings;
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (fn: () => void): void => {
+        if (settled) return;
+        settled = true;
+        if (timer) clearTimeout(timer);
+        signal?.removeEventListener('abort', onCancel);
+        fn();
+      };
+      const fail = (type: DioErrorType, err?: unknown): void => finish(() => reject(new DioError(type, err)));
+      // Bounded like fetch's wait, but restarted by every progress event: a slow link that
+      // keeps moving is not a time-out.
+      const arm = (ms: number): void => {
+        if (timer) clearTimeout(timer);
+        timer = setTimeout(() => {
+          fail(DioErrorType.receiveTimeout);
+          xhr.abort();
+        }, ms);
+      };
+      const onCancel = (): void => {
+        fail(DioErrorType.cancel);
+        xhr.abort();
+      };
+      signal?.addEventListener('abort', onCancel, { once: true });
+      xhr.open(options.method, withQuery(options.baseUrl + options.path, options.queryParameters));
+      for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v);
+      xhr.upload.onprogress = (e) => {
+        arm(receiveTimeout + sendTimeout);
+        if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+      };
+      xhr.upload.onload = () => {
+        onProgress(1);
+        arm(receiveTimeout);
+      };
+      xhr.onerror = () => fail(DioErrorType.other, new SocketException('XMLHttpRequest failed'));
+      xhr.onload = () =>
+        finish(() => {
+          const resHeaders = parseHeaders(xhr.getAllResponseHeaders());
+          try {
+            resolve({ statusCode: xhr.status, data: decodeBody(xhr.responseText, resHeaders), headers: resHeaders, requestOptions: options });
+          } catch (e) {
+            reject(new DioError(DioErrorType.other, e));
+          }
+        });
+      arm(receiveTimeout + sendTimeout);
+      xhr.send(body ?? null);
+    });
+  }
+
   private async _send(options: RequestOptions, signal: AbortSignal | undefined): Promise<RawResponse> {
-    const headers = { ...options.headers };
-    let body: BodyInit | undefined;
-    if (typeof FormData !== 'undefined' && options.data instanceof FormData) {
-      // fetch writes the multipart type with its boundary.
-      delete headers['Content-Type'];
-      body = options.data;
-    } else if (options.data !== undefined) {
-      body = JSON.stringify(options.data);
-    } else {
-      // No body: claiming JSON would make servers look for one.
-      delete headers['Content-Type'];
-    }
+    const { body, headers } = bodyOf(options);
 
     const controller = new AbortController();
     const onCancel = (): void => controller.abort(CANCEL);

@@ -13,6 +13,10 @@ export type PostParams = Record<string, unknown> | FormData;
 export interface CallOptions {
   /** Fail without a toast (the dashboard's 10-second poll). A refused session is still said. */
   silent?: boolean;
+  /** Cancels the call ("取消请求", said to no one: the user asked for it). */
+  signal?: AbortSignal;
+  /** The sent fraction of the body, for uploads. */
+  onUploadProgress?: (fraction: number) => void;
   /**
    * The key of the user intent this write belongs to (`newIntentKey()`), the same on every
    * resend of that intent, so a server that accepts it acts once.
@@ -69,14 +73,18 @@ export class HttpUtils {
     const query = method === Method.get ? (params as GetParams | undefined) : undefined;
     const body = method === Method.post ? params : undefined;
     try {
-      const extra = options.intentKey ? { intentKey: options.intentKey } : {};
-      const response = await DioUtils.instance.request(method, url, body, query, extra);
+      const response = await DioUtils.instance.request(method, url, body, query, {
+        signal: options.signal,
+        onUploadProgress: options.onUploadProgress,
+        ...(options.intentKey ? { intentKey: options.intentKey } : {}),
+      });
       return envelopeOf(response.data);
     } catch (e) {
       if (e instanceof NetError) {
         // A refused session is always said, even by a silent call: the user lands on log-in.
         const sessionEnded = e === ExceptionHandle.errorOf(ExceptionHandle.unauthorized);
-        if (sessionEnded || !options.silent) services.toast.show(e.msg);
+        const cancelled = options.signal?.aborted === true;
+        if (sessionEnded || (!options.silent && !cancelled)) services.toast.show(e.msg);
       }
       throw e;
     }

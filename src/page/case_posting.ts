@@ -20,6 +20,11 @@ export class CasePosting {
     return this._post.busy;
   }
 
+  /** True once a confirmation was accepted. */
+  get done(): boolean {
+    return this._post.done;
+  }
+
   run(intent: readonly unknown[], send: (intentKey: string) => Promise<boolean>): Promise<void> {
     return this._post.run(
       send,

@@ -15,6 +15,7 @@ import { AmapPoiSearch } from './web/amap_search';
 import { WebLocation } from './web/location';
 import { WebMapService } from './web/map';
 import { WebPreferences } from './web/preferences';
+import { webDraftStore } from './web/idb_draft_store';
 import { Settings } from '@/settings';
 import { WebPush } from './web/push';
 import { WebAppUpdate } from './web/app_update';
@@ -58,6 +59,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     camera: webCamera,
     recorder: native ? new NativeRecorder() : new BrowserRecorder(new WebRecorder()),
     // Browsers offer service workers on HTTPS and localhost only.
+    drafts: webDraftStore(),
     appUpdate: Settings.serviceWorker && 'serviceWorker' in navigator ? new WebAppUpdate() : alwaysCurrent,
   };
 }

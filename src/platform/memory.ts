@@ -34,6 +34,7 @@ import type { LauncherService } from './launcher';
 import type { CameraCall, CameraService } from './camera';
 import { voiceFile, type Recording, type RecorderService, type RecordingOptions } from './recorder';
 import type { AppUpdateService } from './app_update';
+import { MemoryDraftStore } from './draft_store';
 
 export class MemoryToast implements ToastService {
   readonly messages: string[] = [];
@@ -214,6 +215,7 @@ export function memoryServices(): Services {
     camera: new MemoryCamera(),
     recorder: new MemoryRecorder(),
     appUpdate: new MemoryAppUpdate(),
+    drafts: new MemoryDraftStore(),
   };
 }
 

@@ -16,6 +16,9 @@ import type { RecorderService } from './recorder';
 import type { AppUpdateService } from './app_update';
 import type { LocationService, MapService, PoiSearchService } from './map';
 import type { DiallerService } from './dialler';
+import type { DraftStore } from './draft_store';
+
+export type { DraftStore };
 
 export type { NavService };
 
@@ -143,6 +146,8 @@ export interface Services {
   camera: CameraService;
   recorder: RecorderService;
   appUpdate: AppUpdateService;
+  /** Unsent forms and their files, per user. */
+  drafts: DraftStore;
 }
 
 const installed: Partial<Record<keyof Services, unknown>> = {};

@@ -23,6 +23,7 @@ export const SCREEN_VIEWS = {
   home: HomePage,
   setPassword: () => import('@/page/SetPasswordPage.vue'),
   checkIn: () => import('@/page/checkin/CheckInPage.vue'),
+  outbox: () => import('@/page/checkin/OutboxPage.vue'),
   caseType: () => import('@/widgets/case_type/CaseTypePage.vue'),
   mapLocation: () => import('@/page/checkin/MapLocationPage.vue'),
   caseInquiry: () => import('@/page/inquiry/CaseInquiryIndexPage.vue'),

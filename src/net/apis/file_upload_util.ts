@@ -23,16 +23,25 @@ export function fileNameOf(path: string): string {
   return segments[segments.length - 1] || 'file';
 }
 
+/** What an upload's tile follows and how it is stopped. */
+export interface UploadProgress {
+  onProgress?: (fraction: number) => void;
+  signal?: AbortSignal;
+  /** No toast on a failure (the outbox sends without the user looking). */
+  silent?: boolean;
+}
+
 export const FileUpLoad = {
   /**
    * Uploads one file as the multipart part "file"; yields its attachment record, or
    * undefined when the server refuses it. `path` names the part (its last segment);
    * without it a File's own name is used.
    */
-  uploadFile(file: Blob, path?: string): Promise<CaseFiles | undefined> {
+  uploadFile(file: Blob, path?: string, progress: UploadProgress = {}): Promise<CaseFiles | undefined> {
     const name = fileNameOf(path ?? (file instanceof File ? file.name : 'file'));
     const form = new FormData();
     form.append('file', file, name);
-    return fetchResult(() => HttpUtils.post('/system/oss/upload', form), dataRecord(CaseFiles), () => undefined);
+    const options = { signal: progress.signal, onUploadProgress: progress.onProgress, silent: progress.silent };
+    return fetchResult(() => HttpUtils.post('/system/oss/upload', form, options), dataRecord(CaseFiles), () => undefined);
   },
 };

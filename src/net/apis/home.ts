@@ -10,6 +10,7 @@ import { Dict } from '@/model/dict';
 import { Grid } from '@/model/grid';
 import { HomeRed } from '@/model/home_red';
 import { SearchModel } from '@/model/search_model';
+import type { BaseResp } from '@/net/base_resp';
 import { HttpUtils } from '@/net/http_utils';
 import {
   dataInt,
@@ -75,6 +76,11 @@ export const HomeApi = {
 
   caseAdd(report: CaseAddModel, intentKey?: string): Promise<boolean> {
     return submit(() => HttpUtils.post('/system/case/add', report.toJson(), { intentKey }), '提交失败');
+  },
+
+  /** The same post for the outbox: no overlay, no toast; the answer as it came. */
+  caseAddQuiet(report: CaseAddModel, intentKey: string): Promise<BaseResp> {
+    return HttpUtils.post('/system/case/add', report.toJson(), { silent: true, intentKey });
   },
 
   setPassword(newPassword: string, oldPassword: string, intentKey?: string): Promise<boolean> {

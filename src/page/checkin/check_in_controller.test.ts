@@ -8,7 +8,13 @@ import { LocationError, type PoiItem } from '@/platform/map';
 import { memoryServices, MemoryLoading, MemoryLocation, MemoryNav, MemoryToast } from '@/platform/memory';
 import { installServices, services } from '@/platform/services';
 import { UserBean } from '@/viewModel/user_model';
-import { CheckInController, type CheckInDeps } from './check_in_controller';
+import { ExceptionHandle } from '@/net/error_handle';
+import { MemoryDraftStore } from '@/platform/draft_store';
+import type { MemoryNetwork } from '@/platform/memory';
+import { Drafts } from '@/viewModel/drafts';
+import { REPORT_FORM, type ReportDraft } from '@/viewModel/report_draft';
+import type { AreaContent } from '@/widgets/file/file_upload_model';
+import { CheckInController, DRAFT_RESTORED, QUEUED, UPLOADS_FAILED, UPLOADS_RUNNING, refusedNotice, type CheckInDeps } from './check_in_controller';
 
 const sources = [Dict.fromJson({ dictLabel: '巡查发现', dictValue: '1' }), Dict.fromJson({ dictLabel: '电话投诉', dictValue: '3' })];
 const grids = [Grid.fromJson({ id: '1', name: '东湖区', children: [{ id: '11', name: '东湖一网格' }] })];
@@ -286,5 +292,133 @@ describe('locating twice or too late', () => {
     await started;
     expect(nav.paths).toEqual([]);
     expect(loading.visible).toBe(false);
+  });
+});
+
+describe('drafts, the outbox and a lost session', () => {
+  const area = (over: Partial<AreaContent> = {}): AreaContent => ({ files: [], waiting: [], uploading: 0, failed: 0, failedOnline: 0, ...over });
+  let store: MemoryDraftStore;
+  let book: Drafts;
+  let queued: ReportDraft[];
+  let resets: (() => void)[];
+  const network = () => services.network as MemoryNetwork;
+  const deps = (over: Partial<CheckInDeps> = {}): Partial<CheckInDeps> => ({
+    drafts: book,
+    outbox: { add: async (r) => (queued.push(r), {} as never), drain: async () => {} },
+    onSessionReset: (fn) => (resets.push(fn), () => undefined),
+    newIntentKey: () => `key-${queued.length}-${Math.random()}`,
+    ...over,
+  });
+
+  beforeEach(() => {
+    store = new MemoryDraftStore();
+    book = new Drafts({ store: () => store });
+    queued = [];
+    resets = [];
+  });
+
+  it('brings back what was typed, its case number, key and files, with a notice, and asks for no new number', async () => {
+    const first = await filled(controller(deps()));
+    first.setBeforeContent(area({ files: [photo], waiting: [{ file: new File([], 'later.mp4'), name: 'later.mp4' }] }));
+    first.onClose();
+    await flush();
+    calls = [];
+    const again = controller(deps());
+    await again.onReady();
+    expect(calls).toEqual([]);
+    expect([again.notice, again.caseNo, again.sourceText, again.typeName, again.address]).toEqual([
+      DRAFT_RESTORED,
+      'AJ20261220001',
+      '电话投诉',
+      '暴露垃圾',
+      '青禾便利店(东湖路店)',
+    ]);
+    expect(again.payload.toJson()).toEqual(first.payload.copyWith({ caseNumber: 'AJ20261220001' }).toJson());
+    expect(again.restoreBefore?.files.map((f) => f.fileName)).toEqual(['a.jpg']);
+    expect(again.restoreBefore?.waiting.map((w) => w.name)).toEqual(['later.mp4']);
+    expect(again.draft().intentKey).toBe(first.draft().intentKey);
+  });
+
+  it('keeps drafts per user: another user starts empty', async () => {
+    const mine = await filled(controller(deps()));
+    mine.onClose();
+    await flush();
+    const other = controller(deps({ user: () => UserBean.fromJson({ userName: 'level2' }) }));
+    await other.onReady();
+    expect([other.notice, other.payload.caseTitle, other.caseNo]).toEqual(['', undefined, 'AJ20261220001']);
+  });
+
+  it('"丢弃" removes the draft and starts again with a new case number', async () => {
+    const first = await filled(controller(deps()));
+    first.onClose();
+    await flush();
+    const again = controller(deps());
+    await again.onReady();
+    calls = [];
+    await again.discardDraft();
+    expect([again.notice, again.payload.caseTitle, again.formKey, calls]).toEqual(['', undefined, 1, ['getCaseNo']]);
+    expect(await book.load('level3', REPORT_FORM)).toBeUndefined();
+  });
+
+  const offline = (): void => void (network().connected = false);
+  const noAnswer = (): Promise<boolean> => Promise.reject(ExceptionHandle.errorOf(ExceptionHandle.socketError));
+  it.each<[string, () => void, () => Promise<boolean>, string[]]>([
+    ['without a network', offline, () => Promise.resolve(true), ['b.png']],
+    ['when the post gets no answer', () => undefined, noAnswer, []],
+  ])('puts the report into the outbox %s, says it will be sent, and closes', async (_, cut, caseAdd, waiting) => {
+    const keys: (string | undefined)[] = [];
+    const c = await filled(controller(deps({ caseAdd: (r, key) => (keys.push(key), caseAdd()) })));
+    c.setBeforeContent(area({ files: [photo], waiting: waiting.map((name) => ({ file: new File([], name), name })), failed: waiting.length }));
+    cut();
+    vi.useFakeTimers();
+    expect(await c.commit()).toBe(true);
+    expect(toast.messages).toEqual([QUEUED]);
+    expect(queued).toHaveLength(1);
+    expect(queued[0].payload['caseTitle']).toBe('路边垃圾');
+    expect(queued[0].before.waiting.map((w) => w.name)).toEqual(waiting);
+    // a post that went out used the very key the outbox resends with
+    expect(keys.every((k) => k === queued[0].intentKey)).toBe(true);
+    expect(await book.load('level3', REPORT_FORM)).toBeUndefined();
+    expect(await c.commit()).toBe(false);
+    expect(queued).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(nav.paths).toEqual([]);
+  });
+
+  it.each([
+    ['a file still uploading', area({ files: [photo], waiting: [{ file: new File([], 'b.png'), name: 'b.png' }], uploading: 1 }), UPLOADS_RUNNING],
+    ['a file the server refused', area({ files: [photo], waiting: [{ file: new File([], 'b.png'), name: 'b.png' }], failed: 1, failedOnline: 1 }), UPLOADS_FAILED],
+    ['a file failed while the network is up', area({ files: [photo], waiting: [{ file: new File([], 'b.png'), name: 'b.png' }], failed: 1 }), UPLOADS_FAILED],
+  ])('sends nothing with %s, and says why', async (_, content, message) => {
+    const c = await filled(controller(deps()));
+    c.setBeforeContent(content);
+    expect(await c.commit()).toBe(false);
+    expect([toast.messages, sent, queued]).toEqual([[message], [], []]);
+  });
+
+  it('saves the open form when the session ends, and marks it to reopen for the same user', async () => {
+    const c = await filled(controller(deps()));
+    resets.forEach((r) => r());
+    await flush();
+    expect((await book.load<ReportDraft>('level3', REPORT_FORM))?.data.payload['caseTitle']).toBe('路边垃圾');
+    expect(await book.takeResume('level2')).toBeUndefined();
+    expect(await book.takeResume('level3')).toBe('/checkIn');
+    expect(await book.takeResume('level3')).toBeUndefined();
+    c.onClose();
+  });
+
+  it('removes the draft once the report is accepted', async () => {
+    const c = await filled(controller(deps()));
+    await c.commit();
+    c.onClose();
+    await flush();
+    expect(await book.load('level3', REPORT_FORM)).toBeUndefined();
+  });
+
+  it('opens with the server\'s refusal when the outbox moved a report back', async () => {
+    await book.save('level3', REPORT_FORM, (await filled(controller(deps({ drafts: new Drafts({ store: () => new MemoryDraftStore() }) })))).draft(), '案件编号已存在');
+    const c = controller(deps());
+    await c.onReady();
+    expect(c.notice).toBe(refusedNotice('案件编号已存在'));
   });
 });

@@ -9,7 +9,13 @@ import { HomeApi } from '@/net/apis/home';
 import { LocationError, type PoiItem } from '@/platform/map';
 import { services, type LoadingService, type LocationService, type NavService, type ToastService } from '@/platform/services';
 import type { CaseTypeChoice } from '@/viewModel/case_type';
-import { session, type UserBean } from '@/viewModel/session';
+import { isNoAnswer } from '@/net/no_answer';
+import { newIntentKey } from '@/utils/intent_key';
+import { drafts as appDrafts, DraftSaver, type Drafts } from '@/viewModel/drafts';
+import { outbox as appOutbox, type Outbox } from '@/viewModel/outbox';
+import { REPORT_FORM, areaFiles, hasContent, storedArea, type ReportDraft } from '@/viewModel/report_draft';
+import { onSessionReset, session, type UserBean } from '@/viewModel/session';
+import type { AreaContent, AreaRestore } from '@/widgets/file/file_upload_model';
 import { coordinateText } from './coordinate_text';
 
 export const NEED_LOCATION = '需要定位权限';
@@ -18,6 +24,12 @@ export const LOCATION_FAILED = '定位失败，请检查定位服务后重试';
 export const NEED_FILES = '请上传处置文件';
 export const SUBMITTED = '提交成功';
 export const CLOSE_AFTER_MS = 1000;
+export const DRAFT_RESTORED = '已恢复未提交的内容';
+export const refusedNotice = (message: string): string => `上次提交未成功：${message}`;
+export const UPLOADS_RUNNING = '文件上传中，请稍候';
+export const UPLOADS_FAILED = '有文件上传失败，请重试或删除';
+export const REPORT_NOT_KEPT = '保存失败，请重试';
+export const QUEUED = '网络不可用，已存入待发送，联网后自动提交';
 
 /** The choosers the form opens; the view supplies them. */
 export interface CheckInPickers {
@@ -33,6 +45,12 @@ export interface CheckInDeps extends CheckInPickers {
   getDict: (type: string) => Promise<Dict[]>;
   getGrid: () => Promise<Grid[]>;
   caseAdd: (report: CaseAddModel, intentKey?: string) => Promise<boolean>;
+  drafts: Drafts;
+  outbox: Pick<Outbox, 'add' | 'drain'>;
+  isConnected: () => Promise<boolean>;
+  newIntentKey: () => string;
+  /** Registers what to do when the session ends (save the form first); returns the unregister. */
+  onSessionReset: (fn: () => void) => () => void;
   location: LocationService;
   nav: NavService;
   toast: ToastService;
@@ -41,6 +59,8 @@ export interface CheckInDeps extends CheckInPickers {
   setTimeout: (fn: () => void, ms: number) => unknown;
   clearTimeout: (handle: unknown) => void;
 }
+
+const emptyArea = (): AreaContent => ({ files: [], waiting: [], uploading: 0, failed: 0, failedOnline: 0 });
 
 /** "是"/"否" and "常规"/"紧急", with the codes they stand for. */
 export const SIMPLE_CHOICES = [
@@ -63,6 +83,23 @@ export class CheckInController extends ChangeNotifier {
   sourceList: Dict[] = [];
   gridList: Grid[] = [];
   payload: CaseAddModel = CaseAddModel.fresh();
+  /** False until the draft, if any, has been read: the form is drawn from what it holds. */
+  loaded = false;
+  /** The notice over a form brought back from its draft; empty when there is none. */
+  notice = '';
+  /** Changes when the form starts afresh, so the view draws new fields and areas. */
+  formKey = 0;
+  /** What the attachment areas start from (a restored draft). */
+  restoreBefore: AreaRestore | undefined;
+  restoreAfter: AreaRestore | undefined;
+  private _before: AreaContent = emptyArea();
+  private _after: AreaContent = emptyArea();
+  private _intentKey = '';
+  private _user = '';
+  private _saver: DraftSaver<ReportDraft> | undefined;
+  private _offReset: (() => void) | undefined;
+  private _queued = false;
+  private _checking = false;
   private readonly _deps: CheckInDeps;
   private _ready = false;
   private _locating = false;
@@ -77,6 +114,11 @@ export class CheckInController extends ChangeNotifier {
       getDict: (type) => HomeApi.getDict(type),
       getGrid: () => HomeApi.getGrid(),
       caseAdd: (report, key) => HomeApi.caseAdd(report, key),
+      drafts: appDrafts,
+      outbox: appOutbox,
+      isConnected: () => services.network.isConnected(),
+      newIntentKey,
+      onSessionReset,
       location: services.location,
       nav: services.nav,
       toast: services.toast,
@@ -86,6 +128,8 @@ export class CheckInController extends ChangeNotifier {
       clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
       ...deps,
     };
+    // One report, one key: a restored draft brings back its own.
+    this._intentKey = this._deps.newIntentKey();
   }
 
   /** "上报人": the user's nickname, or the account name when there is none. */
@@ -101,13 +145,128 @@ export class CheckInController extends ChangeNotifier {
   private _set(changes: Parameters<CaseAddModel['copyWith']>[0]): void {
     this.payload = this.payload.copyWith(changes);
     this.notifyListeners();
+    this._changed();
   }
 
-  /** Runs once, when the form is first shown. */
-  onReady(): void {
-    if (this._ready) return;
+  /** The draft as it stands. */
+  draft(): ReportDraft {
+    return {
+      caseNo: this.caseNo,
+      sourceText: this.sourceText,
+      gridText: this.gridText,
+      typeName: this.typeName,
+      simpleCase: this.simpleCase,
+      address: this.address,
+      payload: this.payload.copyWith({ caseNumber: this.caseNo }).toJson(),
+      before: storedArea(this.payload.caseFiles ?? [], this._before.waiting),
+      after: storedArea(this.simpleCase ? (this.payload.caseAfterFiles ?? []) : [], this.simpleCase ? this._after.waiting : []),
+      intentKey: this._intentKey,
+    };
+  }
+
+  private _changed(): void {
+    if (!this.loaded || this.disposed) return;
+    this._saver?.schedule(() => this.draft());
+  }
+
+  /** Runs once, when the form is first shown: the user's draft, or a new case number. */
+  onReady(): Promise<void> {
+    if (this._ready) return Promise.resolve();
     this._ready = true;
-    void this.getCaseNo();
+    return this._open();
+  }
+
+  private async _open(): Promise<void> {
+    this._user = this._deps.user().userName ?? '';
+    this._saver = new DraftSaver(this._deps.drafts, this._user, REPORT_FORM, this._deps);
+    this._offReset = this._deps.onSessionReset(() => void this._sessionEnded());
+    let saved;
+    try {
+      saved = this._user ? await this._deps.drafts.load<ReportDraft>(this._user, REPORT_FORM) : undefined;
+    } catch {
+      saved = undefined; // an unreadable store is like an empty one
+    }
+    if (this.disposed) return;
+    if (saved) {
+      this._restore(saved.data);
+      this.notice = saved.message ? refusedNotice(saved.message) : DRAFT_RESTORED;
+      this.loaded = true;
+      this.notifyListeners();
+      return;
+    }
+    this.loaded = true;
+    this.notifyListeners();
+    await this.getCaseNo();
+  }
+
+  private _restore(d: ReportDraft): void {
+    this.caseNo = d.caseNo;
+    this.sourceText = d.sourceText;
+    this.gridText = d.gridText;
+    this.typeName = d.typeName;
+    this.simpleCase = d.simpleCase;
+    this.address = d.address;
+    this.payload = CaseAddModel.fromJson(d.payload);
+    this._intentKey = d.intentKey || this._deps.newIntentKey();
+    this.restoreBefore = { files: areaFiles(d.before), waiting: d.before.waiting };
+    this.restoreAfter = { files: areaFiles(d.after), waiting: d.after.waiting };
+    this._before = { ...emptyArea(), ...this.restoreBefore };
+    this._after = { ...emptyArea(), ...this.restoreAfter };
+  }
+
+  /** The session ended with the form open: the form is kept and opens again after the next log-in. */
+  private async _sessionEnded(): Promise<void> {
+    // A post refused for the session is under way now: the form is kept all the same.
+    if (!this.loaded || this._queued || this._post.done) return;
+    const user = this._user;
+    this._saver?.schedule(() => this.draft());
+    await this._saver?.flush();
+    if (user && hasContent(this.draft())) await this._deps.drafts.markResume(user, Routes.checkIn);
+  }
+
+  /** The page is going away (reload, the app sent to the background): what was typed is written now. */
+  flushDraft(): void {
+    if (this.loaded && !this.disposed) void this._saver?.flush();
+  }
+
+  /** "丢弃": the draft goes and the form starts again, empty, with a new case number. */
+  async discardDraft(): Promise<void> {
+    this._saver?.stop();
+    await this._deps.drafts.discard(this._user, REPORT_FORM);
+    this._saver = new DraftSaver(this._deps.drafts, this._user, REPORT_FORM, this._deps);
+    this.caseNo = '';
+    this.sourceText = '';
+    this.gridText = '';
+    this.typeName = '';
+    this.simpleCase = false;
+    this.address = '';
+    this.payload = CaseAddModel.fresh();
+    this.notice = '';
+    this.restoreBefore = undefined;
+    this.restoreAfter = undefined;
+    this._before = emptyArea();
+    this._after = emptyArea();
+    this._intentKey = this._deps.newIntentKey();
+    this.formKey++;
+    this.notifyListeners();
+    await this.getCaseNo();
+  }
+
+  /** Hides the notice; the draft stays. */
+  dismissNotice(): void {
+    this.notice = '';
+    this.notifyListeners();
+  }
+
+  /** What an attachment area holds now, waiting files included. */
+  setBeforeContent(content: AreaContent): void {
+    this._before = content;
+    this._changed();
+  }
+
+  setAfterContent(content: AreaContent): void {
+    this._after = content;
+    this._changed();
   }
 
   async getCaseNo(): Promise<void> {
@@ -117,6 +276,7 @@ export class CheckInController extends ChangeNotifier {
       return; // told by the HTTP layer; the row stays empty
     }
     this.notifyListeners();
+    this._changed();
   }
 
   async loadSource(): Promise<void> {
@@ -231,43 +391,105 @@ export class CheckInController extends ChangeNotifier {
     this._set({ caseAddress: this.address, caseCoordinate: coordinateText(place.latLng) });
   }
 
-  /** True from the first tap on "提交信息" until its answer, and for good once accepted. */
+  /** True from the first tap on "提交信息" until its answer, and for good once accepted or queued. */
   get submitting(): boolean {
-    return this._post.busy;
+    return this._post.busy || this._queued;
   }
 
-  /** The rows are already checked. True when the report was accepted. */
+  /**
+   * The rows are already checked. True when the report was accepted, or kept in the outbox
+   * because no answer came (then it is sent by itself later, with the same key).
+   */
   async commit(): Promise<boolean> {
-    if (this._post.busy) return false;
+    if (this.submitting || this._checking) return false;
+    this._checking = true;
+    try {
+      return await this._commit();
+    } finally {
+      this._checking = false;
+    }
+  }
+
+  private async _commit(): Promise<boolean> {
     this.payload = this.payload.copyWith({ caseNumber: this.caseNo });
-    const before = this.payload.caseFiles ?? [];
-    const after = this.payload.caseAfterFiles ?? [];
-    if (before.length === 0 || (this.payload.simpleStatus === '0' && after.length === 0)) {
+    const areas = this.simpleCase ? [this._before, this._after] : [this._before];
+    if (areas.some((a) => a.uploading > 0)) {
+      this._deps.toast.show(UPLOADS_RUNNING);
+      return false;
+    }
+    const online = await this._deps.isConnected();
+    // Files that failed for want of a network may wait with the report; others need a retry.
+    if (areas.some((a) => a.failedOnline > 0 || (online && a.failed > 0))) {
+      this._deps.toast.show(UPLOADS_FAILED);
+      return false;
+    }
+    const before = (this.payload.caseFiles ?? []).length + (online ? 0 : this._before.waiting.length);
+    const after = (this.payload.caseAfterFiles ?? []).length + (online ? 0 : this._after.waiting.length);
+    if (before === 0 || (this.payload.simpleStatus === '0' && after === 0)) {
       this._deps.toast.show(NEED_FILES);
       return false;
     }
-    // A failure was told by the HTTP layer; the form keeps its input, and the same report sent
-    // again keeps its key.
+    if (!online) return this._queue();
+    // The report's key is its own, kept in its draft: a resend after a reload is the same intent.
     const payload = this.payload;
     let accepted = false;
+    let unanswered = false;
     await this._post.run(
-      (key) => this._deps.caseAdd(payload, key),
+      async () => {
+        try {
+          return await this._deps.caseAdd(payload, this._intentKey);
+        } catch (e) {
+          unanswered = isNoAnswer(e);
+          throw e;
+        }
+      },
       () => (accepted = true),
       JSON.stringify(payload.toJson()),
     );
-    if (!accepted) return false;
+    if (unanswered && !this.disposed) return this._queue();
+    if (!accepted) return false; // told by the HTTP layer or the refusal's toast; the form keeps its input
+    this._saver?.stop();
+    void this._deps.drafts.discard(this._user, REPORT_FORM).catch(() => undefined);
     this._deps.toast.show(SUBMITTED);
+    this._closeLater();
+    // The network answers: whatever waits in the outbox can go too.
+    void this._deps.outbox.drain().catch(() => undefined);
+    return true;
+  }
+
+  /** Into the outbox, out of the drafts; the form closes saying it will be sent. */
+  private async _queue(): Promise<boolean> {
+    this._queued = true;
+    this._saver?.stop();
+    const report = this.draft();
+    try {
+      await this._deps.outbox.add(report);
+    } catch {
+      // The device store failed: the report must not look sent. The draft still holds it.
+      this._queued = false;
+      this._deps.toast.show(REPORT_NOT_KEPT);
+      return false;
+    }
+    await this._deps.drafts.discard(this._user, REPORT_FORM).catch(() => undefined);
+    this._deps.toast.show(QUEUED);
+    this._closeLater();
+    return true;
+  }
+
+  private _closeLater(): void {
     this._closeTimer = this._deps.setTimeout(() => {
       this._closeTimer = undefined;
       this._deps.loading.hide();
       this._deps.nav.pop();
     }, CLOSE_AFTER_MS);
-    return true;
   }
 
   onClose(): void {
     this._post.close();
     if (this._closeTimer !== undefined) this._deps.clearTimeout(this._closeTimer);
+    // Going back keeps the draft; whatever was typed last is written now.
+    void this._saver?.flush();
+    this._offReset?.();
     this.dispose();
   }
 }

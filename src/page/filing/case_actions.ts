@@ -9,6 +9,7 @@ import { HomeApi } from '@/net/apis/home';
 import { CasePosting } from '@/page/case_posting';
 import { services } from '@/platform/services';
 import { DateUtil } from '@/utils/date_util';
+import { KeptTexts } from '@/viewModel/kept_texts';
 import { session } from '@/viewModel/session';
 
 type Api = Pick<
@@ -65,6 +66,7 @@ export class CaseActions {
   private readonly _caseId: number;
   private readonly _details: () => CaseDetails;
   private readonly _post: CasePosting;
+  private readonly _kept: KeptTexts;
 
   constructor(caseId: number, details: () => CaseDetails, deps: Pick<CaseActionsDeps, 'dialogs'> & Partial<CaseActionsDeps>) {
     this._caseId = caseId;
@@ -77,6 +79,7 @@ export class CaseActions {
       ...deps,
     };
     this._post = new CasePosting(this._deps.dialogs, this._deps.closeScreen);
+    this._kept = new KeptTexts(session.user.userName ?? '', `caseTexts/${caseId}`, { note: this.noteText, cancel: this.cancelText });
   }
 
   get caseId(): number {
@@ -86,6 +89,11 @@ export class CaseActions {
   /** True while a confirmation waits for its answer. */
   get posting(): boolean {
     return this._post.busy;
+  }
+
+  /** True once a confirmation was accepted (its form's draft is then done with). */
+  get posted(): boolean {
+    return this._post.done;
   }
 
   private newReason(): EditableText {
@@ -101,6 +109,7 @@ export class CaseActions {
   /** The case screen is gone. */
   close(): void {
     this._post.close();
+    void this._kept.close(this._post.done);
   }
 
   startCase(): Promise<void> {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '@/base/change_notifier';
 import { services, type Services } from '@/platform/services';
+import { resumeFieldWork } from '@/viewModel/field_work';
 import { session as appSession, type Session } from '@/viewModel/session';
 
 /** One tab of the home shell. */
@@ -15,6 +16,8 @@ export interface HomePageDeps {
   now: () => number;
   services: Pick<Services, 'toast'>;
   session: Pick<Session, 'restoreUser' | 'bindAlias'>;
+  /** Once the user is known: the outbox, and the form a lost session interrupted. */
+  resume: () => Promise<void>;
 }
 
 /**
@@ -31,7 +34,7 @@ export class HomePageController extends ChangeNotifier {
 
   constructor(deps: Partial<HomePageDeps> = {}) {
     super();
-    this._deps = { now: () => Date.now(), services, session: appSession, ...deps };
+    this._deps = { now: () => Date.now(), services, session: appSession, resume: () => resumeFieldWork(services.nav), ...deps };
   }
 
   getBottomNavigatorList(): NavigationBarData[] {
@@ -76,7 +79,10 @@ export class HomePageController extends ChangeNotifier {
 
   /** Restores the stored user and binds the push alias; a missing record skips both. */
   async getLoginUserInfo(): Promise<void> {
-    if (await this._deps.session.restoreUser()) this._deps.session.bindAlias();
+    if (await this._deps.session.restoreUser()) {
+      this._deps.session.bindAlias();
+      void this._deps.resume().catch((e: unknown) => services.crash.captureException(e));
+    }
   }
 
   /** Restores the user, then lets the tabs be built. */

@@ -5,6 +5,8 @@ import { HomeApi } from '@/net/apis/home';
 import { CasePosting } from '@/page/case_posting';
 import { CaseRecordController } from '@/page/case_record_controller';
 import { services } from '@/platform/services';
+import { KeptTexts } from '@/viewModel/kept_texts';
+import { session } from '@/viewModel/session';
 import type { JointDialogs } from '@/widgets/dialog/case/case_dialog_types';
 
 type Api = Pick<typeof EmergencyApi, 'getCaseDetail' | 'departmentList' | 'dispatch' | 'cancelCase' | 'closure' | 'caseHandle'> &
@@ -37,16 +39,19 @@ export class JointDetailsController extends CaseRecordController {
   readonly commentText = new EditableText();
   private readonly _deps: JointDetailsDeps;
   private readonly _post: CasePosting;
+  private readonly _kept: KeptTexts;
 
   constructor(caseId: number, deps: Pick<JointDetailsDeps, 'dialogs'> & Partial<JointDetailsDeps>) {
     const full: JointDetailsDeps = { api: defaultApi, closeScreen: (r) => services.nav.pop(r), ...deps };
     super(caseId, full.api);
     this._deps = full;
     this._post = new CasePosting(full.dialogs, full.closeScreen);
+    this._kept = new KeptTexts(session.user.userName ?? '', `jointTexts/${caseId}`, { note: this.noteText, comment: this.commentText });
   }
 
   override onClose(): void {
     this._post.close();
+    void this._kept.close(this._post.done);
     super.onClose();
   }
 
@@ -86,6 +91,11 @@ export class JointDetailsController extends CaseRecordController {
   }
 
   /** A check or verification result; a refusal stays silently in the dialog. */
+  /** True once a confirmation was accepted (its form's draft is then done with). */
+  get posted(): boolean {
+    return this._post.done;
+  }
+
   caseHandle(handle: CaseHandle, isCheck: boolean): Promise<void> {
     return this.post(['handle', isCheck, handle.toJson()], (key) => this._deps.api.caseHandle(handle, isCheck, key));
   }

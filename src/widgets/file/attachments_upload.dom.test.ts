@@ -164,11 +164,11 @@ describe('attachments on the reference server', () => {
     }
 
     // Previews: the photo in the viewer, the voice note in the player, both from the server.
-    await tiles[0].trigger('click');
+    await tiles[0].find('.file-grid__open').trigger('click');
     await settle(() => document.querySelector('.van-image-preview img') !== null, 'the viewer');
     expect(document.querySelector('.van-image-preview img')?.getAttribute('src')).toBe(`${origin}${owned[0].fileUrl}`);
     closeAllOverlays();
-    await tiles[2].trigger('click');
+    await tiles[2].find('.file-grid__open').trigger('click');
     await settle(() => document.querySelector('.video-widget video') !== null, 'the player');
     expect(document.querySelector('.video-widget video')?.getAttribute('src')).toContain(owned[2].fileUrl);
     closeAllOverlays();

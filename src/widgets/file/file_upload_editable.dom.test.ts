@@ -21,6 +21,8 @@ let uploads: string[];
 /** The upload answers with a record named after the part, typed by its extension. */
 function stubServer(): void {
   uploads = [];
+  // This stand-in answers fetch; without XMLHttpRequest the uploads take that path too.
+  vi.stubGlobal('XMLHttpRequest', undefined);
   vi.stubGlobal(
     'fetch',
     vi.fn(async (url: string, init?: RequestInit) => {

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CaseFiles } from '@/model/case_files';
 import { MemoryLoading, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
-import { FileUploadModel, UPLOADING, UPLOAD_FAILED, WRONG_IMAGE, limitText, tileKind } from './file_upload_model';
+import { ExceptionHandle } from '@/net/error_handle';
+import type { UploadProgress } from '@/net/apis/file_upload_util';
+import { FileUploadModel, UPLOAD_FAILED, WRONG_IMAGE, limitText, tileKind, type Upload } from './file_upload_model';
 
 const record = (name: string): CaseFiles =>
   new CaseFiles({ fileUrl: `/prod-api/files/${name}`, fileName: name, fileType: name.split('.').pop() });
@@ -69,13 +71,21 @@ describe('FileUploadModel', () => {
     expect(loading.texts).toEqual([]);
   });
 
-  it('uploads at once under "上传中..." and hands the owner the new list', async () => {
-    const { model, upload, onChange } = editable();
+  it('uploads at once, showing the tile\'s own progress, and hands the owner the new list', async () => {
+    const answer = deferred<CaseFiles | undefined>();
+    let progress: ((f: number) => void) | undefined;
+    const upload = vi.fn((_f: Blob, _p?: string, o?: UploadProgress) => ((progress = o?.onProgress), answer.promise));
+    const { model, onChange } = editable(vi.fn(), upload);
     const clip = local('VID_1.mp4');
-    await model.addFile(clip);
-    expect(upload).toHaveBeenCalledWith(clip, 'VID_1.mp4');
-    expect(loading.texts).toEqual([UPLOADING]);
-    expect(loading.visible).toBe(false);
+    const adding = model.addFile(clip);
+    expect(upload).toHaveBeenCalledWith(clip, 'VID_1.mp4', expect.objectContaining({ signal: expect.any(AbortSignal) }));
+    expect(model.uploads.map((u) => [u.name, u.state, u.progress])).toEqual([['VID_1.mp4', 'uploading', 0]]);
+    progress?.(0.4);
+    expect(model.uploads[0].progress).toBe(0.4);
+    answer.resolve(record('VID_1.mp4'));
+    await adding;
+    expect(loading.texts).toEqual([]);
+    expect(model.uploads).toEqual([]);
     expect(model.files).toEqual([record('VID_1.mp4')]);
     expect(onChange).toHaveBeenLastCalledWith(model.files);
   });
@@ -88,8 +98,8 @@ describe('FileUploadModel', () => {
     await model.addPhoto(local('a.png'));
     expect(toast.messages).toEqual([UPLOAD_FAILED]);
     expect(model.files).toEqual([]);
+    expect(model.uploads.map((u) => [u.state, u.offline])).toEqual([['failed', false]]);
     expect(onChange).not.toHaveBeenCalled();
-    expect(loading.visible).toBe(false);
   });
 
   it('keeps the list and adds no message of its own when the transport fails', async () => {
@@ -97,11 +107,11 @@ describe('FileUploadModel', () => {
     await expect(model.addFile(local('a.aac'))).resolves.toBeUndefined();
     expect(toast.messages).toEqual([]);
     expect(model.files).toEqual([]);
+    expect(model.failed).toBe(1);
     expect(onChange).not.toHaveBeenCalled();
-    expect(loading.visible).toBe(false);
   });
 
-  it('appends parallel uploads as they finish, and keeps the overlay until the last one ends', async () => {
+  it('appends parallel uploads as they finish, each tile on its own until then', async () => {
     const answers = new Map<string, Deferred<CaseFiles | undefined>>();
     const upload = vi.fn((_: Blob, path?: string) => {
       const d = deferred<CaseFiles | undefined>();
@@ -115,11 +125,11 @@ describe('FileUploadModel', () => {
     answers.get('second.jpg')?.resolve(record('second.jpg'));
     await second;
     expect(model.files.map((f) => f.fileName)).toEqual(['second.jpg']);
-    expect(loading.visible).toBe(true);
+    expect(model.uploads.map((u) => u.name)).toEqual(['first.mp4']);
     answers.get('first.mp4')?.resolve(record('first.mp4'));
     await first;
     expect(model.files.map((f) => f.fileName)).toEqual(['second.jpg', 'first.mp4']);
-    expect(loading.visible).toBe(false);
+    expect(model.uploads).toEqual([]);
     expect(onChange.mock.calls.map(([files]) => (files as CaseFiles[]).length)).toEqual([1, 2]);
   });
 
@@ -165,7 +175,53 @@ describe('FileUploadModel', () => {
     slow.resolve(record('a.mp4'));
     await adding;
     expect(onChange).not.toHaveBeenCalled();
-    expect(loading.visible).toBe(false);
+  });
+
+  it('retries a failed tile with the same file, and cancels a running one without a trace', async () => {
+    const upload = vi.fn<Upload>(() => Promise.resolve(undefined));
+    const { model, onChange } = editable(vi.fn(), upload);
+    const file = local('a.png');
+    await model.addPhoto(file);
+    const [failed] = model.uploads;
+    upload.mockImplementationOnce((f) => Promise.resolve(record((f as File).name)));
+    await model.retry(failed.id);
+    expect(upload.mock.calls.map(([f]) => f)).toEqual([file, file]);
+    expect(model.files).toEqual([record('a.png')]);
+    expect(model.uploads).toEqual([]);
+
+    let signal: AbortSignal | undefined;
+    upload.mockImplementationOnce((_f, _p, o) => ((signal = o?.signal), new Promise(() => {})));
+    void model.addFile(local('b.mp4'));
+    model.cancel(model.uploads[0].id);
+    expect(signal?.aborted).toBe(true);
+    expect(model.uploads).toEqual([]);
+    expect(model.content.waiting).toEqual([]);
+    expect(onChange).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no connection', ExceptionHandle.errorOf(ExceptionHandle.noNetwork), true],
+    ['a dropped connection', ExceptionHandle.errorOf(ExceptionHandle.socketError), true],
+    ['a refused session', ExceptionHandle.errorOf(ExceptionHandle.unauthorized), false],
+  ])('marks a file failed by %s as waiting for the network: %s', async (_, error, offline) => {
+    const { model } = editable(vi.fn(), vi.fn(() => Promise.reject(error)));
+    await model.addFile(local('a.mp4'));
+    expect(model.uploads.map((u) => [u.state, u.offline])).toEqual([['failed', offline]]);
+    expect(model.content).toMatchObject({ failed: 1, failedOnline: offline ? 0 : 1 });
+  });
+
+  it('brings back a draft: its records as they were, its waiting files uploaded again', async () => {
+    const onContent = vi.fn();
+    const upload = vi.fn<Upload>((f) => Promise.resolve(record((f as File).name)));
+    const onChange = vi.fn();
+    const model = new FileUploadModel({ maxCount: 9, onChange, onContent, upload });
+    const waiting = local('later.mp4');
+    await model.restore({ files: [record('kept.png')], waiting: [{ file: waiting, name: 'later.mp4' }] });
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(upload.mock.calls[0][0]).toBe(waiting);
+    expect(model.files.map((f) => f.fileName)).toEqual(['kept.png', 'later.mp4']);
+    expect(onChange).toHaveBeenLastCalledWith(model.files);
+    expect(onContent.mock.calls.at(-1)?.[0]).toMatchObject({ waiting: [], uploading: 0 });
   });
 
   it.each([

@@ -99,7 +99,7 @@ describe('FileUploadWidget, read-only', () => {
     stubImages();
     const w = mount(FileUploadWidget, { props: { maxCount: 9, initialFiles: [file('png', 'p.png')] }, attachTo: document.body });
     await flushPromises();
-    await w.find('.file-grid__tile').trigger('click');
+    await w.find('.file-grid__open').trigger('click');
     await flushPromises();
     const viewer = document.querySelector('.van-image-preview');
     expect(viewer).not.toBeNull();
@@ -112,7 +112,7 @@ describe('FileUploadWidget, read-only', () => {
     ['wav', '说明.wav'],
   ])('plays a %s file in the player dialog with the music picture', async (type, name) => {
     const w = mount(FileUploadWidget, { props: { maxCount: 9, initialFiles: [file(type, name)] }, attachTo: document.body });
-    await w.find('.file-grid__tile').trigger('click');
+    await w.find('.file-grid__open').trigger('click');
     await flushPromises();
     const video = document.querySelector('.video-widget video') as HTMLVideoElement | null;
     expect(video?.getAttribute('src')).toBe(`${Settings.assetBaseUrl}/prod-api/files/${name}`);

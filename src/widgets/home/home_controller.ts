@@ -3,6 +3,7 @@ import { Routes, type RoutePath } from '@/cons/routes';
 import { HomeRed } from '@/model/home_red';
 import { HomeApi } from '@/net/apis/home';
 import { services } from '@/platform/services';
+import { outbox, type Outbox } from '@/viewModel/outbox';
 import { session } from '@/viewModel/session';
 
 export type BadgeField = 'dispatchNum' | 'dealWithNum' | 'checkNum' | 'linkageNum';
@@ -68,6 +69,8 @@ export interface HomeControllerDeps {
   open: (route: RoutePath) => void;
   /** Fetches the code of the tiles' screens ahead of their first tap. */
   prefetch: (routes: RoutePath[]) => void;
+  /** The reports waiting to be sent: their count is the report tile's badge. */
+  outbox: Pick<Outbox, 'count' | 'addListener'>;
 }
 
 const defaultDeps: HomeControllerDeps = {
@@ -77,6 +80,7 @@ const defaultDeps: HomeControllerDeps = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   open: (route) => void services.nav.push(route),
   prefetch: (routes) => void services.nav.prefetch?.(routes),
+  outbox,
 };
 
 /**
@@ -92,13 +96,24 @@ export class HomeController extends ChangeNotifier {
   answered = false;
   private readonly _deps: HomeControllerDeps;
   private _timer: unknown;
+  private readonly _stopOutbox: () => void;
 
   constructor(deps: Partial<HomeControllerDeps> = {}) {
     super();
     this._deps = { ...defaultDeps, ...deps };
     this.items = visibleItems(this._deps.level());
     this._timer = this._deps.setInterval(() => void this.poll(), POLL_INTERVAL_MS);
+    this._stopOutbox = this._deps.outbox.addListener(() => this.notifyListeners());
     void this.poll();
+  }
+
+  /** Reports waiting in the outbox. */
+  get waiting(): number {
+    return this._deps.outbox.count;
+  }
+
+  openOutbox(): void {
+    this._deps.open(Routes.outbox);
   }
 
   /** One column with the wide ratio when a single tile is left. */
@@ -111,7 +126,7 @@ export class HomeController extends ChangeNotifier {
   }
 
   badge(item: HomeItemData): number {
-    return badgeCount(this.red, item);
+    return item.route === Routes.checkIn ? this.waiting : badgeCount(this.red, item);
   }
 
   async poll(): Promise<void> {
@@ -138,6 +153,7 @@ export class HomeController extends ChangeNotifier {
   override dispose(): void {
     if (this._timer !== undefined) this._deps.clearInterval(this._timer);
     this._timer = undefined;
+    this._stopOutbox();
     super.dispose();
   }
 }

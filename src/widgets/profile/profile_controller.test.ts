@@ -44,6 +44,26 @@ describe('log-out', () => {
     expect(signOut).not.toHaveBeenCalled();
     expect(nav.paths).toEqual(['/home']);
   });
+
+  it.each([
+    [0, '是否要退出当前登录？'],
+    [2, '还有2份上报未发送，退出后将被删除。是否要退出当前登录？'],
+  ])('with %i reports waiting asks %j, then removes that user\'s drafts and outbox after the session ends', async (waiting, question) => {
+    session.setUser(UserBean.fromJson({ userName: 'level3' }));
+    const order: string[] = [];
+    signOut.mockImplementation(async () => void order.push('signOut'));
+    const forget = vi.fn(async (user: string) => void order.push(`forget ${user}`));
+    const confirm = vi.fn().mockResolvedValue(true);
+    expect(await controller({ confirm, waiting: () => waiting, forget }).logout()).toBe(true);
+    expect(confirm).toHaveBeenCalledWith(question);
+    expect(order).toEqual(['signOut', 'forget level3']);
+  });
+
+  it('keeps the drafts and the outbox when the question is declined', async () => {
+    const forget = vi.fn();
+    await controller({ confirm: vi.fn().mockResolvedValue(false), waiting: () => 1, forget }).logout();
+    expect(forget).not.toHaveBeenCalled();
+  });
 });
 
 describe('password change', () => {

@@ -3,6 +3,8 @@ import { OnePost } from '@/base/one_post';
 import { Routes } from '@/cons/routes';
 import { HomeApi } from '@/net/apis/home';
 import { services, type Services } from '@/platform/services';
+import { forgetFieldWork } from '@/viewModel/field_work';
+import { outbox } from '@/viewModel/outbox';
 import { session as appSession, type Session, type UserBean } from '@/viewModel/session';
 
 /** The dialogs the flows ask for; the views supply them. */
@@ -15,9 +17,15 @@ export interface ProfileDeps extends ProfileDialogs {
   setPassword: (newPassword: string, oldPassword: string, intentKey?: string) => Promise<boolean>;
   services: Pick<Services, 'toast' | 'nav' | 'appUpdate'>;
   session: Pick<Session, 'signOut' | 'endAfterPasswordChange' | 'user' | 'onUserChange'>;
+  /** Reports of this user still waiting in the outbox. */
+  waiting: () => number;
+  /** Removes this user's drafts and outbox from the device. */
+  forget: (user: string) => Promise<void>;
 }
 
 export const LOGOUT_QUESTION = '是否要退出当前登录？';
+/** Log-out with reports still waiting: how many, and that they go. */
+export const logoutWaitingQuestion = (n: number): string => `还有${n}份上报未发送，退出后将被删除。${LOGOUT_QUESTION}`;
 export const PASSWORD_CHANGED = '密码修改成功，需要重新登录';
 export const PASSWORD_MISMATCH = '新密码和确认密码输入的不一样';
 export const UP_TO_DATE = '当前已是最新版本';
@@ -40,6 +48,8 @@ export class ProfileController extends ChangeNotifier {
       setPassword: (n, o, key) => HomeApi.setPassword(n, o, key),
       services,
       session: appSession,
+      waiting: () => outbox.count,
+      forget: (user) => forgetFieldWork(user),
       ...deps,
     };
     this._stopWatching = this._deps.session.onUserChange(() => this.notifyListeners());
@@ -82,8 +92,12 @@ export class ProfileController extends ChangeNotifier {
 
   /** Asks first; then the session ends and the app starts again at log-in. */
   async logout(): Promise<boolean> {
-    if (!(await this._deps.confirm(LOGOUT_QUESTION))) return false;
+    const waiting = this._deps.waiting();
+    if (!(await this._deps.confirm(waiting > 0 ? logoutWaitingQuestion(waiting) : LOGOUT_QUESTION))) return false;
+    const user = this._deps.session.user.userName ?? '';
     await this._deps.session.signOut();
+    // After the session's own reset, which saves any open form: this removes that too.
+    if (user) await this._deps.forget(user);
     return true;
   }
 
