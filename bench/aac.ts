@@ -5,7 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import { createServer } from 'vite';
 import { launchBrowser } from '../e2e/browser';
-import { encodeAll, generalTo8000, resamplerTo8000 } from '../packages/aac/src/index.ts';
+import { encodeAll, generalTo8000, resamplerTo8000, type RateConverter } from '../packages/aac/src/index.ts';
 import { bestLag, decodeFfmpeg, encodeFfmpeg, onPath, resampleFfmpeg, speak, type Pcm } from '../packages/aac/tools/audio_tools.ts';
 
 const SAMPLES: { name: string; voice: string; text: string }[] = [
@@ -223,31 +223,33 @@ export async function runAacBench(): Promise<void> {
   for (let i = 0; i < ten.length; i++) ten[i] = speech[i % speech.length];
   const at48 = new Float32Array(10 * 48000);
   for (let i = 0; i < at48.length; i++) at48[i] = ten[Math.floor(i / 6)];
-  const speed = (x: Float32Array, rate: number): number => {
-    encodeAll(x.subarray(0, rate), { inputSampleRate: rate }); // warm-up
+  /** The median of five timed runs, in ms. */
+  const medianMs = (run: () => void): number => {
     const times: number[] = [];
     for (let r = 0; r < 5; r++) {
       const t0 = performance.now();
-      encodeAll(x, { inputSampleRate: rate });
+      run();
       times.push(performance.now() - t0);
     }
     return times.sort((a, b) => a - b)[2];
+  };
+  const speed = (x: Float32Array, rate: number): number => {
+    encodeAll(x.subarray(0, rate), { inputSampleRate: rate }); // warm-up
+    return medianMs(() => encodeAll(x, { inputSampleRate: rate }));
   };
   console.log('\nEncoding speed in Node (one thread, median of 5):');
   printSpeed([
     { rate: 8000, ms: speed(ten, 8000) },
     { rate: 48000, ms: speed(at48, 48000) },
   ]);
-  const convert = (make: () => { push(x: Float32Array): Float32Array; flush(): Float32Array }): number => {
-    const times: number[] = [];
-    for (let r = 0; r < 6; r++) {
-      const t0 = performance.now();
+  const convert = (make: () => RateConverter): number => {
+    const once = () => {
       const c = make();
       for (let i = 0; i < at48.length; i += 4096) c.push(at48.subarray(i, i + 4096));
       c.flush();
-      times.push(performance.now() - t0);
-    }
-    return times.slice(1).sort((a, b) => a - b)[2];
+    };
+    once(); // warm-up
+    return medianMs(once);
   };
   const general = convert(() => generalTo8000(48000));
   const decimated = convert(() => resamplerTo8000(48000));

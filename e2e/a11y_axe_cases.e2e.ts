@@ -5,8 +5,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeLog, checkCaseScreen, checkQueue, JOINT_SCREEN } from './a11y_steps';
-import { loginAs, newPhonePage, openTile, topScreen, useStackAndBrowser } from './helpers';
+import { AxeLog, checkCaseScreen, checkQueue } from './a11y_steps';
+import { JOINT_SCREEN, loginAs, newPhonePage, openTile, topScreen, useStackAndBrowser } from './helpers';
 
 const shared = useStackAndBrowser();
 const log = new AxeLog();

@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { apiAs, reportCase } from './case_api';
-import { loginAs, newPhonePage, useStackAndBrowser } from './helpers';
+import { CASE_SCREEN, loginAs, newPhonePage, useStackAndBrowser } from './helpers';
 
 const shared = useStackAndBrowser();
 
@@ -79,7 +79,7 @@ describe('the keyboard alone', () => {
 
     // Space opens the case, which takes the focus
     await page.keyboard.press('Space');
-    await page.locator('.nav-layer[data-route="/filingDetails"] .case-info').waitFor();
+    await page.locator(`${CASE_SCREEN} .case-info`).waitFor();
     await focusIs(page, { where: '/filingDetails', whole: true });
 
     // Enter on the action opens its dialog, named by its title, with the focus inside
@@ -110,7 +110,7 @@ describe('the keyboard alone', () => {
     await page.keyboard.type('属实，立案');
     await tabTo(page, (f) => f.name === '确认', 2);
     await page.keyboard.press('Enter');
-    await page.locator('.nav-layer[data-route="/filingDetails"]').waitFor({ state: 'detached' });
+    await page.locator(CASE_SCREEN).waitFor({ state: 'detached' });
     await focusIs(page, { where: '/filing' });
     await expect.poll(() => page.locator('.filing-item', { hasText: title }).count()).toBe(0);
 
@@ -129,7 +129,7 @@ describe('the keyboard alone', () => {
     await focusIs(page, { where: '/dispatch', whole: true });
     await tabTo(page, (f) => f.role === 'button' && f.name.includes('上报时间'));
     await page.keyboard.press('Enter');
-    await page.locator('.nav-layer[data-route="/filingDetails"] .case-info').waitFor();
+    await page.locator(`${CASE_SCREEN} .case-info`).waitFor();
     await tabTo(page, (f) => f.name === '派遣' && f.role === 'button');
     await page.keyboard.press('Space');
     await page.getByRole('dialog', { name: '派遣' }).waitFor();

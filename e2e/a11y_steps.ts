@@ -2,10 +2,7 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { runAxe, type AxeNode, type AxeViolation } from './axe';
-import { caseRows, openQueueTab, openTile, topScreen } from './helpers';
-
-export const CASE_SCREEN = '.nav-layer[data-route="/filingDetails"]';
-export const JOINT_SCREEN = '.nav-layer[data-route="/jointDetails"]';
+import { CASE_SCREEN, caseRows, openQueueTab, openTile, topScreen } from './helpers';
 
 /**
  * Texts whose colours the design fixes below 4.5 : 1 on their ground: `color-contrast` on

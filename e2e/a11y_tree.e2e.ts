@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { apiAs, reportCase } from './case_api';
-import { dashboard, loginAs, newPhonePage, openTile, topScreen, useStackAndBrowser } from './helpers';
+import { CASE_SCREEN, dashboard, loginAs, newPhonePage, openTile, topScreen, useStackAndBrowser } from './helpers';
 
 const shared = useStackAndBrowser();
 
@@ -117,7 +117,7 @@ describe('the accessibility tree', () => {
     expect(await topScreen(page).getByRole('list').getByRole('listitem').getByRole('button').count()).toBe(items);
 
     await row.getByRole('button').click();
-    await page.locator('.nav-layer[data-route="/filingDetails"] .case-info').waitFor();
+    await page.locator(`${CASE_SCREEN} .case-info`).waitFor();
     await expectTree(topScreen(page), CASE(title));
 
     await topScreen(page).getByRole('button', { name: '确认立案', exact: true }).click();

@@ -90,17 +90,27 @@ const inDays = (days: number): string => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 };
 
-/** Moves a reported case on to "已处置" through dispatches to `l1` and `l2` and a handling. */
-export async function driveToHandled(
-  baseURL: string,
-  caseId: number,
-  route: { l1User: string; l1Dept: number; l1Name: string; l2User: string; l2Dept: number; l2Name: string },
-): Promise<void> {
+export interface DispatchRoute {
+  l1User: string;
+  l1Dept: number;
+  l1Name: string;
+  l2User: string;
+  l2Dept: number;
+  l2Name: string;
+}
+
+/** Moves a reported case on to "待处置" at `l2` through dispatches to `l1` and `l2`. */
+export async function driveToDispatched(baseURL: string, caseId: number, route: DispatchRoute): Promise<void> {
   const l3 = await apiAs(baseURL, 'level3');
   await l3.post('/app/case/caseStart', { caseId, taskDesc: '立案' });
   await l3.post('/app/case/caseLevelOneToSend', { caseId, taskDeptId: route.l1Dept, taskDeptName: route.l1Name, taskDesc: '派遣', taskExpireTime: inDays(3) });
   const l1 = await apiAs(baseURL, route.l1User);
   await l1.post('/app/case/caseLevelTwoToSend', { caseId, taskDeptId: route.l2Dept, taskDeptName: route.l2Name, taskDesc: '派遣', taskExpireTime: inDays(2) });
+}
+
+/** Moves a reported case on to "已处置" through dispatches to `l1` and `l2` and a handling. */
+export async function driveToHandled(baseURL: string, caseId: number, route: DispatchRoute): Promise<void> {
+  await driveToDispatched(baseURL, caseId, route);
   const l2 = await apiAs(baseURL, route.l2User);
   const photo = await uploadPhoto(baseURL, l2);
   await l2.post('/app/case/handle', { caseId: String(caseId), taskDesc: '已处置', taskEndStatus: null, taskFiles: [photo] });

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { ROOT, api, apiToken } from './helpers';
 import { form, pickGrid, pickSource, pickType } from './check_in_steps';
 
@@ -62,3 +63,25 @@ export function revokeSessions(dataDir: string, user: string): void {
 
 /** The tile of the report module, whatever its badge says. */
 export const reportTile = (page: Page) => page.locator('.home-tile[data-label="案件登记"]');
+
+/** Everything kept on the device for drafts and the outbox, as text. */
+export function storedPayloads(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const open = indexedDB.open('qh-drafts');
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction('drafts').objectStore('drafts').getAll();
+          req.onsuccess = () => (db.close(), resolve(JSON.stringify(req.result)));
+          req.onerror = () => (db.close(), resolve(''));
+        };
+        open.onerror = () => resolve('');
+      }),
+  );
+}
+
+/** The draft's save runs a moment after the last change: until it holds `text`. */
+export async function untilSaved(page: Page, text: string): Promise<void> {
+  await expect.poll(() => storedPayloads(page)).toContain(text);
+}

@@ -8,10 +8,9 @@ import type { Page } from 'playwright-core';
 import { apiAs, reportCase, type Api } from './case_api';
 import { dialog, pickOnWheel } from './case_steps';
 import { DEVICE_POSITION, mapPage, openForm, row } from './check_in_steps';
-import { PHONE, caseRows, loginAs, newPhonePage, openCase, openTile, topScreen, useStackAndBrowser } from './helpers';
+import { CASE_SCREEN, caseRows, loginAs, newPhonePage, openCase, openTile, topScreen, useStackAndBrowser } from './helpers';
 
 const shared = useStackAndBrowser();
-const CASE_SCREEN = '.nav-layer[data-route="/filingDetails"]';
 let l3: Api;
 
 beforeAll(async () => {
@@ -29,21 +28,21 @@ const detailOf = async (caseId: number) =>
 
 describe('a location fix that fails', () => {
   it('says so and offers to try again, which then opens the map', async () => {
-    const page = await newPhonePage(shared.browser, shared.stack.baseURL, { geolocation: DEVICE_POSITION, permissions: ['geolocation'] });
     // the first fix fails as with the location services off; the next ones work
-    await page.context().addInitScript(() => {
-      const geo = navigator.geolocation;
-      const real = geo.getCurrentPosition.bind(geo);
-      let failures = 1;
-      geo.getCurrentPosition = (ok, fail, options) => {
-        if (failures-- > 0) {
-          setTimeout(() => fail?.({ code: 2, message: 'Position unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 50);
-          return;
-        }
-        real(ok, fail, options);
-      };
-    });
-    await page.reload();
+    const failFirstFix = (p: Page) =>
+      p.addInitScript(() => {
+        const geo = navigator.geolocation;
+        const real = geo.getCurrentPosition.bind(geo);
+        let failures = 1;
+        geo.getCurrentPosition = (ok, fail, options) => {
+          if (failures-- > 0) {
+            setTimeout(() => fail?.({ code: 2, message: 'Position unavailable', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError), 50);
+            return;
+          }
+          real(ok, fail, options);
+        };
+      });
+    const page = await newPhonePage(shared.browser, shared.stack.baseURL, { geolocation: DEVICE_POSITION, permissions: ['geolocation'] }, failFirstFix);
     await loginAs(page, 'level3');
     await openForm(page);
     await row(page, '案发地址').click();
@@ -151,18 +150,7 @@ describe('a device clock 10 minutes ahead', () => {
     await l3.post('/app/case/caseStart', { caseId, taskDesc: '立案' });
     const hours = (await l3.get(`/system/type/timeLimit?typeName=${encodeURIComponent('井盖破损')}`)).data as number;
 
-    const context = await shared.browser.newContext({
-      viewport: { ...PHONE },
-      deviceScaleFactor: 2,
-      hasTouch: true,
-      locale: 'zh-CN',
-      timezoneId: 'Asia/Shanghai',
-      baseURL: shared.stack.baseURL,
-    });
-    const page = await context.newPage();
-    await page.clock.install({ time: new Date(Date.now() + 10 * 60_000) });
-    await page.goto(shared.stack.baseURL + '/');
-    await page.locator('.nav-layer[data-route]').first().waitFor();
+    const page = await newPhonePage(shared.browser, shared.stack.baseURL, {}, (p) => p.clock.install({ time: new Date(Date.now() + 10 * 60_000) }));
     expect(Math.round(((await page.evaluate(() => Date.now())) - Date.now()) / 60_000)).toBe(10);
     await loginAs(page, 'level3');
     await openTile(page, '案件派遣', '/dispatch');
@@ -183,6 +171,6 @@ describe('a device clock 10 minutes ahead', () => {
     const tasks = (await detailOf(caseId)).caseSubTaskVoList;
     expect(tasks).toHaveLength(2);
     expect(tasks.at(-1)!.taskExpireTime).toBe(shown);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, loginAs, newPhonePage, routeStack, toast, useStackAndBrowser } from './helpers';
 import { DEVICE_POSITION, PHOTO, addPhoto, form, openForm, row } from './check_in_steps';
-import { bigVideo, casesTitled, fillText, pickPlace, reportTile, revokeSessions } from './field_steps';
+import { bigVideo, casesTitled, fillText, pickPlace, reportTile, revokeSessions, storedPayloads, untilSaved } from './field_steps';
 
 const shared = useStackAndBrowser();
 const located = { geolocation: DEVICE_POSITION, permissions: ['geolocation'] };
@@ -18,28 +18,6 @@ const submit = (page: Page) => page.getByRole('button', { name: '提交信息' }
 /** Until the service worker controls the page (then a reload works offline). */
 async function untilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30000 });
-}
-
-/** Everything kept on the device for drafts and the outbox, as text. */
-function storedPayloads(page: Page): Promise<string> {
-  return page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        const open = indexedDB.open('qh-drafts');
-        open.onsuccess = () => {
-          const db = open.result;
-          const req = db.transaction('drafts').objectStore('drafts').getAll();
-          req.onsuccess = () => (db.close(), resolve(JSON.stringify(req.result)));
-          req.onerror = () => (db.close(), resolve(''));
-        };
-        open.onerror = () => resolve('');
-      }),
-  );
-}
-
-/** The draft's save runs a moment after the last change: until it holds `text`. */
-async function untilSaved(page: Page, text: string): Promise<void> {
-  await expect.poll(() => storedPayloads(page)).toContain(text);
 }
 
 describe('a report half typed', () => {
@@ -129,7 +107,9 @@ describe('a report sent offline', () => {
 
   it('is gone for another user, and the log-out that would drop it asks first', async () => {
     const title = '换人登录看不到';
-    const page = await newPhonePage(shared.browser, shared.stack.baseURL, located);
+    // No service worker: Chromium's offline mode does not always hold its fetches back at once,
+    // and this report must stay unsent on the device.
+    const page = await newPhonePage(shared.browser, shared.stack.baseURL, { ...located, serviceWorkers: 'block' });
     await loginAs(page, 'level3');
     await openForm(page);
     await fillText(page, title);

@@ -8,7 +8,7 @@ import { apiAs, reportCase, type Api } from './case_api';
 import { dialog } from './case_steps';
 import { DEVICE_POSITION, addPhoto, form, mapPage, openForm, pickGrid, pickSource, pickType, row } from './check_in_steps';
 import { startDropProxy, type DropProxy } from './drop_proxy';
-import { loginAs, newPhonePage, openCase, openTile, routeStack, toast, useStackAndBrowser } from './helpers';
+import { CASE_SCREEN, loginAs, newPhonePage, openCase, openTile, routeStack, toast, useStackAndBrowser } from './helpers';
 
 const shared = useStackAndBrowser();
 const located = { geolocation: DEVICE_POSITION, permissions: ['geolocation'] };
@@ -84,7 +84,7 @@ describe('a double tap', () => {
     await loginAs(page, 'level3');
     await openTile(page, '案件立案', '/filing');
     await openCase(page, title);
-    await page.locator('.nav-layer[data-route="/filingDetails"] .action-area').getByRole('button', { name: '确认立案', exact: true }).click();
+    await page.locator(`${CASE_SCREEN} .action-area`).getByRole('button', { name: '确认立案', exact: true }).click();
     await dialog(page).getByPlaceholder('请输入立案说明').fill('属实');
     await dialog(page).getByRole('button', { name: '确认' }).evaluate((el) => el.setAttribute('data-tap', 'confirm'));
     // a weak link: the answer takes 100 ms, so the later taps land while the dialog fades
@@ -92,7 +92,7 @@ describe('a double tap', () => {
     let posts = 0;
     page.on('request', (r) => r.url().endsWith('/app/case/caseStart') && posts++);
     await tapAt(page, '[data-tap="confirm"]', [0, 150, 400]);
-    await page.locator('.nav-layer[data-route="/filingDetails"]').waitFor({ state: 'detached' });
+    await page.locator(CASE_SCREEN).waitFor({ state: 'detached' });
     await page.waitForTimeout(500);
     expect(await page.locator('.van-toast').filter({ hasText: '不能执行此操作' }).count()).toBe(0);
     const detail = (await l3.get(`/app/case/getCaseDetail/${caseId}`)).data as { caseStatus: string; caseSubTaskVoList: { subTaskType: string }[] };

@@ -21,6 +21,9 @@ import { WEB_PUSH_KEY, type WebPushState } from '../src/platform/web/push';
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 export const DEMO_PASSWORD = 'Passw0rd!';
 export const PHONE = { width: 375, height: 682 } as const;
+/** The layers of the two case screens. */
+export const CASE_SCREEN = '.nav-layer[data-route="/filingDetails"]';
+export const JOINT_SCREEN = '.nav-layer[data-route="/jointDetails"]';
 
 export interface Stack {
   baseURL: string;
@@ -128,10 +131,17 @@ export function appStarted(page: Page): Promise<void> {
   return page.locator('#app:not([data-prerendered]) .nav-layer[data-route]').first().waitFor();
 }
 
-/** A fresh 375 × 682 page (its own storage) with the app opened; `options` add to the context (e.g. a geolocation). */
-export async function newPhonePage(browser: Browser, baseURL: string, options: BrowserContextOptions = {}): Promise<Page> {
+/**
+ * A fresh 375 × 682 page (its own storage) with the app opened; `options` add to the context (e.g. a
+ * geolocation), `beforeOpen` runs on the page before the app loads (e.g. a clock).
+ */
+export async function newPhonePage(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+  beforeOpen?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const context = await browser.newContext({
-    ...options,
     viewport: { ...PHONE },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -141,6 +151,7 @@ export async function newPhonePage(browser: Browser, baseURL: string, options: B
     ...options,
   });
   const page = await context.newPage();
+  await beforeOpen?.(page);
   await page.goto(baseURL + '/');
   await appStarted(page);
   return page;
@@ -212,7 +223,7 @@ export async function openQueueTab(page: Page, title: string): Promise<void> {
 /** Opens the case titled `title` from the list in view and waits for the case screen's record. */
 export async function openCase(page: Page, title: string): Promise<void> {
   await caseRows(page).filter({ has: page.locator('.filing-item__title', { hasText: title }) }).first().click();
-  const screen = page.locator('.nav-layer[data-route="/filingDetails"]');
+  const screen = page.locator(CASE_SCREEN);
   await screen.waitFor();
   await screen.locator('.case-info').waitFor();
 }

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeBytes } from '../src/db/file_store.ts';
-import { makePng } from '../src/seed/media.ts';
-import { body, createTestApp, type TestApp } from './helpers.ts';
+import { body, createTestApp, reportPayload, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 let token: string;
@@ -11,30 +9,8 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-let seq = 0;
 async function report(over: Record<string, unknown>) {
-  seq += 1;
-  const file = await storeBytes(t.app.db, t.dataDir, makePng(6, 6, seq), `p${seq}.png`, 'png', t.clock.now());
-  return t.inject({
-    method: 'POST',
-    url: '/prod-api/system/case/add',
-    token,
-    payload: {
-      caseSource: '4',
-      caseCategory: '1',
-      caseBigStatus: '公用设施',
-      caseSmallStatus: '井盖破损',
-      gridding: '东湖区,东湖第一网格',
-      simpleStatus: '1',
-      caseNature: '0',
-      caseTitle: '井盖缺失',
-      caseDesc: '东湖路井盖缺失',
-      caseAddress: '东湖路1号',
-      caseFiles: [file],
-      caseAfterFiles: [],
-      ...over,
-    },
-  });
+  return t.inject({ method: 'POST', url: '/prod-api/system/case/add', token, payload: await reportPayload(t, over) });
 }
 
 const count = async () => Number((await t.app.db.selectFrom('cases').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);

@@ -4,6 +4,7 @@ import type { Database } from '../src/db/schema.ts';
 import { bulkCases } from '../src/seed/bulk.ts';
 import { approveRequest, raiseLinkage, rejectRequest } from '../src/features/cases/admin.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
+import { random } from './helpers.ts';
 
 let w: CaseWorld;
 beforeAll(async () => {
@@ -12,16 +13,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await w.t.close();
 });
-
-/** A seeded generator, so a failing run can be repeated. */
-function random(seed: number) {
-  let a = seed;
-  const next = () => {
-    a = (a * 1103515245 + 12345) % 2147483648;
-    return a / 2147483648;
-  };
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
-}
 
 type Step = (caseId: number) => Promise<unknown>;
 

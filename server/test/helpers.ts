@@ -3,8 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app.ts';
+import { storeBytes } from '../src/db/file_store.ts';
 import { loadSettings, type Env, type Settings } from '../src/plugins/settings.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
+import { makePng } from '../src/seed/media.ts';
 import { fixedClock } from '../src/util/time.ts';
 
 export const DEMO_PASSWORD = 'Passw0rd!';
@@ -23,6 +25,38 @@ export interface TestApp {
   inject(opts: InjectOptions & { token?: string }): Promise<LightMyRequestResponse>;
   /** Closes the app and removes its data folder. */
   close(): Promise<void>;
+}
+
+/** A seeded generator, so a failing run can be repeated. */
+export function random(seed: number) {
+  let a = seed;
+  const next = () => {
+    a = (a * 1103515245 + 12345) % 2147483648;
+    return a / 2147483648;
+  };
+  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
+}
+
+let photos = 0;
+/** The body of "/system/case/add" for a manhole report with a newly stored photo of its own; `over` replaces fields. */
+export async function reportPayload(t: TestApp, over: Record<string, unknown> = {}) {
+  photos += 1;
+  const file = await storeBytes(t.app.db, t.dataDir, makePng(6, 6, photos), `report${photos}.png`, 'png', t.clock.now());
+  return {
+    caseSource: '4',
+    caseCategory: '1',
+    caseBigStatus: '公用设施',
+    caseSmallStatus: '井盖破损',
+    gridding: '东湖区,东湖第一网格',
+    simpleStatus: '1',
+    caseNature: '0',
+    caseTitle: '井盖缺失',
+    caseDesc: '东湖路井盖缺失',
+    caseAddress: '东湖路1号',
+    caseFiles: [file],
+    caseAfterFiles: [],
+    ...over,
+  };
 }
 
 export function tempDir(prefix = 'qh-test-'): string {

@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { storeBytes } from '../src/db/file_store.ts';
 import { INTENT_KEY_TTL_MS, KEY_REUSED, purgeIntentKeys } from '../src/plugins/idempotency.ts';
-import { makePng } from '../src/seed/media.ts';
-import { body, createTestApp, type TestApp } from './helpers.ts';
+import { body, createTestApp, reportPayload, type TestApp } from './helpers.ts';
 
 let t: TestApp;
 const tokens: Record<string, string> = {};
@@ -14,26 +12,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-let seq = 0;
-async function reportBody(over: Record<string, unknown> = {}) {
-  seq += 1;
-  const file = await storeBytes(t.app.db, t.dataDir, makePng(6, 6, seq), `i${seq}.png`, 'png', t.clock.now());
-  return {
-    caseSource: '4',
-    caseCategory: '1',
-    caseBigStatus: '公用设施',
-    caseSmallStatus: '井盖破损',
-    gridding: '东湖区,东湖第一网格',
-    simpleStatus: '1',
-    caseNature: '0',
-    caseTitle: '井盖缺失',
-    caseDesc: '东湖路井盖缺失',
-    caseAddress: '东湖路1号',
-    caseFiles: [file],
-    caseAfterFiles: [],
-    ...over,
-  };
-}
+const reportBody = (over: Record<string, unknown> = {}) => reportPayload(t, over);
 
 const report = (payload: unknown, key?: string, user = 'level2') =>
   t.inject({

@@ -12,7 +12,7 @@ import type { Database } from '../src/db/schema.ts';
 import { containsPattern } from '../src/db/dialects/text_search.ts';
 import { seedDemo } from '../src/seed/index.ts';
 import { startCluster, type PgCluster } from './pg_cluster.ts';
-import { DEMO_PASSWORD, TEST_START, tempDir } from './helpers.ts';
+import { DEMO_PASSWORD, TEST_START, random, tempDir } from './helpers.ts';
 
 let cluster: PgCluster;
 let db: Kysely<Database>;
@@ -34,16 +34,6 @@ afterAll(async () => {
 
 async function rows(query: string) {
   return (await sql.raw<Record<string, unknown>>(query).execute(db)).rows;
-}
-
-/** A seeded generator, so a failing run can be repeated. */
-function random(seed: number) {
-  let a = seed;
-  const next = () => {
-    a = (a * 1103515245 + 12345) % 2147483648;
-    return a / 2147483648;
-  };
-  return { next, pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] };
 }
 
 describe('PostgreSQL', () => {

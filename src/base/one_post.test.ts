@@ -10,10 +10,11 @@ describe('OnePost', () => {
     const send = vi.fn(() => new Promise<boolean>((r) => (answer = r)));
     const done = vi.fn();
     const first = guard.run(send, done);
-    void guard.run(send, done);
+    const second = guard.run(send, done);
     answer(true);
-    await first;
-    await guard.run(send, done);
+    expect(await first).toBe(true);
+    expect(await second).toBe(false);
+    expect(await guard.run(send, done)).toBe(false);
     expect(send).toHaveBeenCalledTimes(1);
     expect(done).toHaveBeenCalledTimes(1);
     expect(guard.busy).toBe(true);
@@ -48,7 +49,7 @@ describe('OnePost', () => {
     const first = guard.run(() => new Promise<boolean>((r) => (answer = r)), done);
     guard.close();
     answer(true);
-    await first;
+    expect(await first).toBe(false);
     const send = vi.fn(never);
     void guard.run(send);
     expect(done).not.toHaveBeenCalled();

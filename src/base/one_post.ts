@@ -27,17 +27,18 @@ export class OnePost {
   }
 
   /** The key an unanswered post of `intent` was sent with, if any. */
-  pendingKey(intent = ''): string | undefined {
+  private pendingKey(intent = ''): string | undefined {
     return this._pending?.intent === intent ? this._pending.key : undefined;
   }
 
   /**
    * Runs `send` with the intent's key unless the guard holds; `done` follows a true answer.
    * `intent` names what is confirmed (the action and its input): the same intent after a
-   * failed post is sent with the same key.
+   * failed post is sent with the same key. Answers whether `done` ran: the post was accepted
+   * while its screen was still there.
    */
-  async run(send: (intentKey: string) => Promise<boolean>, done: () => void = () => {}, intent = ''): Promise<void> {
-    if (this.busy) return;
+  async run(send: (intentKey: string) => Promise<boolean>, done: () => void = () => {}, intent = ''): Promise<boolean> {
+    if (this.busy) return false;
     this._busy = true;
     const key = this.pendingKey(intent) ?? newIntentKey();
     this._pending = { key, intent };
@@ -50,9 +51,11 @@ export class OnePost {
     } finally {
       this._busy = false;
     }
-    if (!ok) return;
+    if (!ok) return false;
     this._done = true;
-    if (!this._closed) done();
+    if (this._closed) return false;
+    done();
+    return true;
   }
 
   /** Its screen or dialog is gone: nothing more is posted, not even an answer's follow-up. */

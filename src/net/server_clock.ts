@@ -5,7 +5,6 @@
  */
 
 let offsetMs = 0;
-let known = false;
 
 /** Takes the server's time from an answer's `Date` header, when it has one. */
 export function noteServerDate(headers: Headers, deviceNow: number = Date.now()): void {
@@ -15,17 +14,11 @@ export function noteServerDate(headers: Headers, deviceNow: number = Date.now())
   if (Number.isNaN(server)) return;
   // The header is cut to the second: the middle of that second is the best guess.
   offsetMs = server + 500 - deviceNow;
-  known = true;
 }
 
 /** Server time minus device time, in milliseconds; 0 until an answer told it. */
 export function serverClockOffset(): number {
   return offsetMs;
-}
-
-/** Whether any answer has told the server's time yet. */
-export function serverTimeKnown(): boolean {
-  return known;
 }
 
 /** The server's "now", in epoch milliseconds. */
@@ -41,5 +34,4 @@ export function serverNow(): Date {
 /** Back to the device's clock (tests, a new server). */
 export function resetServerClock(): void {
   offsetMs = 0;
-  known = false;
 }

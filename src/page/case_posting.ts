@@ -25,15 +25,10 @@ export class CasePosting {
     return this._post.done;
   }
 
-  run(intent: readonly unknown[], send: (intentKey: string) => Promise<boolean>): Promise<void> {
-    return this._post.run(
-      send,
-      () => {
-        this.dialogs.closeAll();
-        this.closeScreen(true);
-      },
-      JSON.stringify(intent),
-    );
+  async run(intent: readonly unknown[], send: (intentKey: string) => Promise<boolean>): Promise<void> {
+    if (!(await this._post.run(send, undefined, JSON.stringify(intent)))) return;
+    this.dialogs.closeAll();
+    this.closeScreen(true);
   }
 
   /** The screen is gone. */

@@ -22,6 +22,7 @@ import { WebAppUpdate } from './web/app_update';
 import { alwaysCurrent } from './app_update';
 import { VantLoading, VantToast } from './web/toast';
 import { nativeLauncher } from './native/launcher';
+import { nativeDraftStore } from './native/file_draft_store';
 import { webLauncher } from './web/launcher';
 import { webCamera } from './web/camera';
 import { NativeRecorder } from './native/recorder';
@@ -59,7 +60,7 @@ export function platformServices(): Omit<Services, 'nav'> {
     camera: webCamera,
     recorder: native ? new NativeRecorder() : new BrowserRecorder(new WebRecorder()),
     // Browsers offer service workers on HTTPS and localhost only.
-    drafts: webDraftStore(),
+    drafts: native ? nativeDraftStore() : webDraftStore(),
     appUpdate: Settings.serviceWorker && 'serviceWorker' in navigator ? new WebAppUpdate() : alwaysCurrent,
   };
 }

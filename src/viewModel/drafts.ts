@@ -4,6 +4,7 @@
  * save that was under way cannot land after the user's drafts were removed.
  */
 import { services, type DraftStore } from '@/platform/services';
+import type { ResumeTarget } from './resume';
 
 /** A saved form: its own data, and the server's refusal it reopens with, if any. */
 export interface FormDraft<T> {
@@ -55,14 +56,14 @@ export class Drafts {
   }
 
   /** Remembers the screen to open again once this user has signed in after a lost session. */
-  markResume(user: string, route: string): Promise<void> {
-    return this.run((s) => s.put(resumeKey(user), route));
+  markResume(user: string, target: ResumeTarget): Promise<void> {
+    return this.run((s) => s.put(resumeKey(user), target));
   }
 
-  /** The screen to open again, forgotten as it is read. */
-  takeResume(user: string): Promise<string | undefined> {
+  /** The screen to open again, forgotten as it is read; as stored, to be checked (`parseResume`). */
+  takeResume(user: string): Promise<unknown> {
     return this.run(async (s) => {
-      const route = await s.get<string>(resumeKey(user));
+      const route = await s.get<unknown>(resumeKey(user));
       if (route !== undefined) await s.remove(resumeKey(user));
       return route;
     });

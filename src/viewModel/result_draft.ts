@@ -7,6 +7,7 @@ import { CaseFiles } from '@/model/case_files';
 import type { JsonMap } from '@/model/json';
 import { drafts as appDrafts, DraftSaver, type Drafts, type SaverClock } from './drafts';
 import type { WaitingFile } from './report_draft';
+import type { ResumeTarget } from './resume';
 
 export interface ResultDraftData {
   text: string;
@@ -19,6 +20,8 @@ export interface RestoredResult {
   files: CaseFiles[];
   waiting: WaitingFile[];
 }
+
+const isEmpty = (d: ResultDraftData): boolean => d.text === '' && d.files.length === 0 && d.waiting.length === 0;
 
 export class ResultDraft {
   private _saver: DraftSaver<ResultDraftData>;
@@ -38,7 +41,7 @@ export class ResultDraft {
     if (!this.user) return undefined;
     const saved = await this.book.load<ResultDraftData>(this.user, this.form).catch(() => undefined);
     // Everything taken back again is no draft to bring back.
-    if (!saved || (saved.data.text === '' && saved.data.files.length === 0 && saved.data.waiting.length === 0)) return undefined;
+    if (!saved || isEmpty(saved.data)) return undefined;
     this._data = saved.data;
     return { text: saved.data.text, files: saved.data.files.map((f) => CaseFiles.fromJson(f)), waiting: saved.data.waiting };
   }
@@ -59,6 +62,15 @@ export class ResultDraft {
 
   flush(): Promise<void> {
     return this._saver.flush();
+  }
+
+  /**
+   * The session ended with the form open: what was typed is written now, and when there is
+   * anything, the form is marked to open again (`target`) once the same user is back.
+   */
+  async keepForLogin(target: ResumeTarget | undefined): Promise<void> {
+    await this.flush();
+    if (this.user && target && !isEmpty(this._data)) await this.book.markResume(this.user, target);
   }
 
   /** The form is gone: accepted, its draft goes; otherwise what was typed is kept. */

@@ -1,4 +1,5 @@
 import { besselI0, kaiserBeta, kaiserLength, kaiserSinc } from './kaiser.ts';
+import { appendSamples } from './sample_buffer.ts';
 
 export interface DecimatorOptions {
   /** Pass-band edge in Hz (default 3400). */
@@ -73,12 +74,7 @@ export class Decimator {
   }
 
   private append(input: Float32Array): void {
-    if (this.bufLen + input.length > this.buf.length) {
-      const next = new Float64Array(Math.max(this.buf.length * 2, this.bufLen + input.length));
-      next.set(this.buf.subarray(0, this.bufLen));
-      this.buf = next;
-    }
-    this.buf.set(input, this.bufLen);
+    this.buf = appendSamples(this.buf, this.bufLen, input);
     this.bufLen += input.length;
   }
 

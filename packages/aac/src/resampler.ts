@@ -1,5 +1,6 @@
 import { Decimator } from './decimator.ts';
 import { besselI0, kaiserBeta, kaiserLength, kaiserSinc } from './kaiser.ts';
+import { appendSamples } from './sample_buffer.ts';
 
 /**
  * Streaming sample-rate converter to a fixed output rate: a Kaiser-windowed sinc low-pass,
@@ -101,12 +102,7 @@ export class Resampler {
   }
 
   private append(input: Float32Array): void {
-    if (this.bufLen + input.length > this.buf.length) {
-      const next = new Float64Array(Math.max(this.buf.length * 2, this.bufLen + input.length));
-      next.set(this.buf.subarray(0, this.bufLen));
-      this.buf = next;
-    }
-    this.buf.set(input, this.bufLen);
+    this.buf = appendSamples(this.buf, this.bufLen, input);
     this.bufLen += input.length;
   }
 

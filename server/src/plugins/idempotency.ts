@@ -4,8 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { fail } from '../envelope.ts';
 
-/** The request header of an intent key, and the answer header that says this server takes it. */
-export const IDEMPOTENCY_KEY = 'idempotency-key';
+/** The request header of an intent key (as CORS lists it), and the answer header that says this server takes it. */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+const KEY_FIELD = IDEMPOTENCY_KEY_HEADER.toLowerCase(); // as Node names it in request.headers
 export const IDEMPOTENCY_KEYS = 'Idempotency-Keys';
 export const REPLAYED = 'Idempotency-Replayed';
 /** How long a key and its answer are kept. */
@@ -83,7 +84,7 @@ export function setupIdempotency(app: FastifyInstance): void {
   });
 
   app.addHook('preHandler', async (request, reply) => {
-    const raw = request.headers[IDEMPOTENCY_KEY];
+    const raw = request.headers[KEY_FIELD];
     if (raw === undefined || request.method !== 'POST' || !request.user) return;
     // An upload's body is a stream, read by its route: no key is kept for it.
     if (/^multipart\//i.test(String(request.headers['content-type'] ?? ''))) return;
@@ -168,6 +169,3 @@ export async function purgeIntentKeys(database: Kysely<Database>, nowMs: number)
 function replyWith(reply: FastifyReply, status: number, payload: unknown): FastifyReply {
   return reply.code(status).send(payload);
 }
-
-/** The name of the request header, as CORS lists it. */
-export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';

@@ -1,5 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database, PoiTable } from '../db/schema.ts';
+import { random } from './bulk_rows.ts';
 
 /** Demo city centre (GCJ-02): the square in front of the command centre. */
 export const DEMO_CENTRE = { lng: 120.15515, lat: 30.27415 };
@@ -12,20 +13,9 @@ const PLACES = [
 const BRANDS = ['青禾', '澄岭', '惠民', '好邻居', '金桥', '南湖', '同心', '和顺'];
 const AREAS = ['东湖区', '西山区', '南桥区'];
 
-function mulberry32(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** A fixed set of points within 1.5 km of the centre, denser near it. */
 export function demoPois(count = 360): Insertable<PoiTable>[] {
-  const rnd = mulberry32(20240601);
+  const rnd = random(20240601).next;
   const mPerDegLat = 111_320;
   const mPerDegLng = mPerDegLat * Math.cos((DEMO_CENTRE.lat * Math.PI) / 180);
   const out: Insertable<PoiTable>[] = [];

@@ -402,7 +402,7 @@ describe('drafts, the outbox and a lost session', () => {
     await flush();
     expect((await book.load<ReportDraft>('level3', REPORT_FORM))?.data.payload['caseTitle']).toBe('路边垃圾');
     expect(await book.takeResume('level2')).toBeUndefined();
-    expect(await book.takeResume('level3')).toBe('/checkIn');
+    expect(await book.takeResume('level3')).toEqual({ screen: 'checkIn' });
     expect(await book.takeResume('level3')).toBeUndefined();
     c.onClose();
   });

@@ -221,7 +221,7 @@ export class CheckInController extends ChangeNotifier {
     const user = this._user;
     this._saver?.schedule(() => this.draft());
     await this._saver?.flush();
-    if (user && hasContent(this.draft())) await this._deps.drafts.markResume(user, Routes.checkIn);
+    if (user && hasContent(this.draft())) await this._deps.drafts.markResume(user, { screen: 'checkIn' });
   }
 
   /** The page is going away (reload, the app sent to the background): what was typed is written now. */

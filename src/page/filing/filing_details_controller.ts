@@ -1,6 +1,7 @@
 import { HomeApi } from '@/net/apis/home';
 import { CaseRecordController } from '@/page/case_record_controller';
 import { services, type NavService } from '@/platform/services';
+import { takeResultPage, type ResultPage } from '@/viewModel/resume';
 import type { CaseDialogs } from '@/widgets/dialog/case/case_dialog_types';
 import { CaseActions } from './case_actions';
 
@@ -29,6 +30,8 @@ const noDialogs: CaseDialogs = new Proxy({} as CaseDialogs, {
  */
 export class FilingDetailsController extends CaseRecordController {
   readonly actions: CaseActions;
+  /** The result form to open over the screen once the record is in (back after a lost session). */
+  reopen: ResultPage | undefined;
 
   protected readonly api: FilingDetailsApi;
   protected readonly nav: NavService;
@@ -43,6 +46,7 @@ export class FilingDetailsController extends CaseRecordController {
       api: this.api,
       closeScreen: (result) => this.nav.pop(result),
     });
+    this.reopen = takeResultPage('filingDetails', caseId);
   }
 
   override onClose(): void {

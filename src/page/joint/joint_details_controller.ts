@@ -7,6 +7,7 @@ import { CaseRecordController } from '@/page/case_record_controller';
 import { services } from '@/platform/services';
 import { KeptTexts } from '@/viewModel/kept_texts';
 import { session } from '@/viewModel/session';
+import { takeResultPage, type ResultPage } from '@/viewModel/resume';
 import type { JointDialogs } from '@/widgets/dialog/case/case_dialog_types';
 
 type Api = Pick<typeof EmergencyApi, 'getCaseDetail' | 'departmentList' | 'dispatch' | 'cancelCase' | 'closure' | 'caseHandle'> &
@@ -40,6 +41,8 @@ export class JointDetailsController extends CaseRecordController {
   private readonly _deps: JointDetailsDeps;
   private readonly _post: CasePosting;
   private readonly _kept: KeptTexts;
+  /** The result form to open over the screen once the record is in (back after a lost session). */
+  reopen: ResultPage | undefined;
 
   constructor(caseId: number, deps: Pick<JointDetailsDeps, 'dialogs'> & Partial<JointDetailsDeps>) {
     const full: JointDetailsDeps = { api: defaultApi, closeScreen: (r) => services.nav.pop(r), ...deps };
@@ -47,6 +50,7 @@ export class JointDetailsController extends CaseRecordController {
     this._deps = full;
     this._post = new CasePosting(full.dialogs, full.closeScreen);
     this._kept = new KeptTexts(session.user.userName ?? '', `jointTexts/${caseId}`, { note: this.noteText, comment: this.commentText });
+    this.reopen = takeResultPage('jointDetails', caseId);
   }
 
   override onClose(): void {

@@ -103,20 +103,15 @@ export class TypeListModel extends ViewStatePageListModel<Msg> {
     if (current.readStatus !== '0' || id === undefined) return false;
     let guard = this._marks.get(id);
     if (!guard) this._marks.set(id, (guard = new OnePost()));
-    if (guard.busy) return false;
-    let done = false;
-    await guard.run(
-      async (key) => {
-        try {
-          return await this._api.red(id, () => this.refreshState.refreshFailed(), key);
-        } catch (err) {
-          // the HTTP layer has shown its toast; the message stays unread for the next tap
-          void services.crash.captureException(err);
-          throw err;
-        }
-      },
-      () => (done = true),
-    );
+    const done = await guard.run(async (key) => {
+      try {
+        return await this._api.red(id, () => this.refreshState.refreshFailed(), key);
+      } catch (err) {
+        // the HTTP layer has shown its toast; the message stays unread for the next tap
+        void services.crash.captureException(err);
+        throw err;
+      }
+    });
     if (!done) return false;
     const i = this.list.findIndex((m) => m.messageNotificationId === id);
     if (i >= 0) {

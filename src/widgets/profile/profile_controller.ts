@@ -112,10 +112,9 @@ export class ProfileController extends ChangeNotifier {
       this._deps.services.toast.show(PASSWORD_MISMATCH);
       return false;
     }
-    let changed = false;
-    await this._passwordPost.run(
+    const changed = await this._passwordPost.run(
       (key) => this._deps.setPassword(newPassword, current, key),
-      () => (changed = true),
+      undefined,
       JSON.stringify([newPassword, current]),
     );
     if (!changed) return false;
