@@ -15,7 +15,10 @@ import { DEMO_PASSWORD, apiToken } from '../../e2e/helpers';
  *
  * Lists and counts are answered from kept answers until the data changes; the rows "while cases
  * are reported" add one report every BENCH_WRITE_MS (100) from another connection, so every
- * kept answer is dropped ten times a second. ANSWER_CACHE_MB=0 runs the server without them.
+ * kept answer is dropped ten times a second. ANSWER_CACHE_MB=0 runs the server without them;
+ * the rows "none kept" are measured on a second server over the same data started that way.
+ * The rows "a new text each request" search with a text no request of the call asked before
+ * (parts of the cases' real addresses, titles, descriptions and numbers), so no kept answer helps.
  *
  * BENCH_CASES (100000), BENCH_SERVER_SECONDS (5 per call), BENCH_CONNECTIONS (20);
  * BENCH_SERVER_CALLS measures only the calls whose names match it (a regular expression);
@@ -110,6 +113,12 @@ interface Call {
   acceptEncoding?: string;
   /** a case reported every WRITE_MS while the call is measured */
   withReports?: boolean;
+  /** the list criteria of the n-th request, page 1: a new search each request (instead of `url`) */
+  criteria?: (n: number) => Record<string, string>;
+  /** measured against the second server, which keeps no answers (ANSWER_CACHE_MB=0) */
+  noneKept?: boolean;
+  /** the target beside the figures: × baseline at least, p99 × baseline at most */
+  target?: [number, number];
 }
 
 interface Figures {
@@ -120,6 +129,14 @@ interface Figures {
   errors: number;
   /** cases reported while measured */
   reported: number;
+}
+
+/** The call's target and whether this run met it. */
+function targetText(call: Call, f: Figures, base: Figures): string {
+  if (!call.target) return '';
+  const [rps, p99] = call.target;
+  const met = f.rps / base.rps >= rps && f.p99 / base.p99 <= p99;
+  return `≥ ${rps.toFixed(2)}, ≤ ${p99.toFixed(2)}: ${met ? 'met' : 'not met'}`;
 }
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
@@ -154,12 +171,15 @@ function reportWhile(baseURL: string, reporter: Api): { stop(): Promise<number> 
 
 async function measure(port: number, call: Call, token: string, reporter?: Api): Promise<Figures> {
   const one = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const send = (agent: http.Agent) => request(agent, port, call.method, call.url, token, call.payload, call.acceptEncoding);
+  let asked = 0;
+  const urlOf = () => (call.criteria ? `/app/case/list?${listQuery({ pageNum: '1', pageSize: '20', ...call.criteria(asked++) })}` : call.url);
+  const send = (agent: http.Agent) => request(agent, port, call.method, urlOf(), token, call.payload, call.acceptEncoding);
   // Checked once in plain form: a call that answers nothing would measure nothing.
   const plain = call.acceptEncoding ? await request(one, port, call.method, call.url, token, call.payload) : await send(one);
   const answer = JSON.parse(plain.body) as { code?: number; data?: { total?: number } };
   if (plain.status !== 200 || answer.code !== 200) throw new Error(`${call.name}: ${plain.status} ${plain.body.slice(0, 200)}`);
-  if (call.url.startsWith('/app/case/list') && !answer.data?.total) throw new Error(`${call.name}: the list is empty`);
+  // A new text each request may well find nothing; a repeated one must find something.
+  if (call.url.startsWith('/app/case/list') && !call.criteria && !answer.data?.total) throw new Error(`${call.name}: the list is empty`);
   const singles: number[] = [];
   for (let i = 0; i < SINGLE_RUNS; i++) {
     const t0 = performance.now();
@@ -194,11 +214,32 @@ async function measure(port: number, call: Call, token: string, reporter?: Api):
   return { rps: latencies.length / elapsed, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), single: quantile(singles, 0.5), errors, reported };
 }
 
+const LIST_KEYS = ['beginCreateTime', 'caseAddress', 'caseCategory', 'caseDesc', 'caseNature', 'caseNumber', 'caseSource', 'caseStatus', 'caseTitle', 'caseType', 'endCreateTime', 'gridding', 'caseBigStatus', 'caseSmallStatus', 'notMyself', 'pageNum', 'pageSize'];
+
 /** The query the client sends for a list: every criterion, bare when empty. */
 function listQuery(values: Record<string, string>): string {
-  const keys = ['beginCreateTime', 'caseAddress', 'caseCategory', 'caseDesc', 'caseNature', 'caseNumber', 'caseSource', 'caseStatus', 'caseTitle', 'caseType', 'endCreateTime', 'gridding', 'caseBigStatus', 'caseSmallStatus', 'notMyself', 'pageNum', 'pageSize'];
-  return keys.map((k) => (values[k] === undefined ? k : `${k}=${encodeURIComponent(values[k])}`)).join('&');
+  return LIST_KEYS.map((k) => (values[k] === undefined ? k : `${k}=${encodeURIComponent(values[k])}`)).join('&');
 }
+
+/** Every part of `texts` of `min` to `max` characters, each once, in a fixed shuffled order. */
+export function textParts(texts: string[], min: number, max: number): string[] {
+  const parts = new Set<string>();
+  for (const t of texts) {
+    const c = [...t];
+    for (let len = min; len <= max; len++) for (let i = 0; i + len <= c.length; i++) parts.add(c.slice(i, i + len).join(''));
+  }
+  const out = [...parts];
+  let seed = 20_250_601;
+  for (let i = out.length - 1; i > 0; i--) {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    const j = seed % (i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
+/** The n-th of a pool of texts; past its end a text of the pool with a number after it, so that no text comes twice. */
+export const nthText = (pool: string[], n: number) => (n < pool.length ? pool[n] : `${pool[n % pool.length]}${Math.floor(n / pool.length)}`);
 
 export async function runServerBench(): Promise<void> {
   const kept = process.env.BENCH_SERVER_DATA ? path.resolve(process.env.BENCH_SERVER_DATA) : undefined;
@@ -206,6 +247,8 @@ export async function runServerBench(): Promise<void> {
   const reuse = kept !== undefined && fs.existsSync(path.join(kept, 'qinghe.db'));
   const env = { ...process.env, DATA_DIR: dataDir, SCRYPT_LOG_N: '10', LOG_REQUESTS: '0', PORT: '0', HOST: '127.0.0.1', FILE_SWEEP_MINUTES: '0' };
   let proc: ChildProcess | undefined;
+  let bare: ChildProcess | undefined;
+  let barePort = 0;
   try {
     if (reuse) {
       process.stdout.write(`server bench: the database kept in ${dataDir}, server ${SERVER_DIR}\n`);
@@ -234,6 +277,31 @@ export async function runServerBench(): Promise<void> {
       who,
       url: `/app/case/list?${listQuery({ pageSize: '20', ...values })}`,
     });
+    // Texts as users type them: parts of the addresses, titles, descriptions and numbers the cases hold.
+    const grids = ((await reporter.get('/system/grid/cascade')).data as { children: { name: string }[] }[]).flatMap((a) => a.children.map((g) => g.name.replace('网格', '')));
+    const types = ((await reporter.get('/system/type/type')).data as { children: { name: string }[] }[]).flatMap((t) => t.children.map((c) => c.name));
+    const numbers = Array.from({ length: 300 }, (_, i) => i + 1);
+    const addresses = grids.flatMap((g) => numbers.map((n) => `${g}${n}号`));
+    const pools = {
+      address: textParts(addresses, 3, 6),
+      title: textParts(grids.flatMap((g) => types.map((t) => `${g}${t}`)), 3, 6),
+      desc: textParts(types.flatMap((t) => numbers.map((n) => `${n}号发现${t}，请尽快处理`)), 3, 8),
+      caseNumber: textParts(Array.from({ length: 366 * 20 }, (_, i) => {
+        const d = new Date(Date.now() - Math.floor(i / 20) * 86_400_000);
+        return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}${String((i % 20) + 1).padStart(4, '0')}`;
+      }), 6, 12),
+      short: textParts([...addresses, ...types], 1, 2),
+    };
+    const TARGET: [number, number] = [0.5, 3];
+    /** A search by `key` with a new text from `pool` each request, on both servers. */
+    const search = (name: string, who: 'level3' | 'level2', key: string, pool: string[], also: Record<string, string> = {}): Call[] =>
+      [false, true].map((noneKept) => ({
+        ...list(`${name}, ${who === 'level3' ? 'level "3"' : 'level "2"'}, a new text each request${noneKept ? ', none kept' : ''}`, who, { ...also, [key]: pool[0], pageNum: '1' }),
+        criteria: (n: number) => ({ ...also, [key]: nthText(pool, n) }),
+        noneKept,
+        target: TARGET,
+      }));
+    const noneKept = (call: Call): Call => ({ ...call, name: `${call.name}, none kept`, noneKept: true, target: TARGET });
     const calls: Call[] = [
       { name: 'GET "/app/user/getInfo" (baseline)', method: 'GET', url: '/app/user/getInfo', who: 'level3' },
       list('case list, level "3", page 1', 'level3', { pageNum: '1' }),
@@ -243,10 +311,24 @@ export async function runServerBench(): Promise<void> {
       list('case list, level "2", page 1', 'level2', { pageNum: '1' }),
       list('case list, level "2", last page', 'level2', { pageNum: await lastPage('level2') }),
       list('case list, level "2", queue "3", page 1', 'level2', { caseStatus: '3', pageNum: '1' }),
+      noneKept(list('case list, level "3", page 1', 'level3', { pageNum: '1' })),
+      noneKept(list('case list, level "3", page 400', 'level3', { pageNum: '400' })),
+      noneKept(list('case list, level "2", page 1', 'level2', { pageNum: '1' })),
+      noneKept(list('case list, level "2", queue "3", page 1', 'level2', { caseStatus: '3', pageNum: '1' })),
       { name: 'POST "/app/case/caseOverview", level "3"', method: 'POST', url: '/app/case/caseOverview', who: 'level3', payload: {} },
       { name: 'POST "/app/case/caseOverview", level "2"', method: 'POST', url: '/app/case/caseOverview', who: 'level2', payload: {} },
       list('case list by title text, level "3"', 'level3', { caseTitle: '井盖破损', pageNum: '1' }),
       list('case list by address text, level "2"', 'level2', { caseAddress: '东湖第一', pageNum: '1' }),
+      noneKept(list('case list by title text, level "3"', 'level3', { caseTitle: '井盖破损', pageNum: '1' })),
+      noneKept(list('case list by address text, level "2"', 'level2', { caseAddress: '东湖第一', pageNum: '1' })),
+      ...search('case list by address text', 'level2', 'caseAddress', pools.address),
+      ...search('case list by title text', 'level3', 'caseTitle', pools.title),
+      ...search('case list by title text', 'level2', 'caseTitle', pools.title),
+      ...search('case list by address text', 'level3', 'caseAddress', pools.address),
+      ...search('case list by description text', 'level2', 'caseDesc', pools.desc),
+      ...search('case list by case number text', 'level2', 'caseNumber', pools.caseNumber),
+      ...search('case list by address text and status "6"', 'level2', 'caseAddress', pools.address, { caseStatus: '6' }),
+      ...search('case list by a text under three characters', 'level2', 'caseAddress', pools.short),
       { ...list('case list, level "3", page 1, compressed as a browser asks', 'level3', { pageNum: '1' }), acceptEncoding: 'gzip, deflate, br' },
       { ...list('case list, level "3", page 1, while cases are reported', 'level3', { pageNum: '1' }), withReports: true },
       { ...list('case list, level "2", page 1, while cases are reported', 'level2', { pageNum: '1' }), withReports: true },
@@ -264,29 +346,40 @@ export async function runServerBench(): Promise<void> {
     const only = process.env.BENCH_SERVER_CALLS ? new RegExp(process.env.BENCH_SERVER_CALLS) : undefined;
     for (const call of calls) {
       if (only && call !== calls[0] && !only.test(call.name)) continue;
-      const base = await measure(port, calls[0], tokens[calls[0].who]);
-      rows.push([call, call === calls[0] ? base : await measure(port, call, tokens[call.who], call.withReports ? reporter : undefined), base]);
+      // The same database and sessions, served by a second server that keeps no answers.
+      if (call.noneKept && !bare) {
+        const second = await startServer({ ...env, ANSWER_CACHE_MB: '0' });
+        bare = second.proc;
+        barePort = second.port;
+      }
+      const at = call.noneKept ? barePort : port;
+      const base = await measure(at, calls[0], tokens[calls[0].who]);
+      rows.push([call, call === calls[0] ? base : await measure(at, call, tokens[call.who], call.withReports ? reporter : undefined), base]);
     }
     const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
     process.stdout.write(
       `\n${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
         'each ratio is against the baseline measured just before the call (its requests/s in the last column); ' +
-        `"while cases are reported": one report every ${WRITE_MS} ms from another connection (reported: how many)\n\n`,
+        `"while cases are reported": one report every ${WRITE_MS} ms from another connection (reported: how many); ` +
+        '"none kept": a second server on the same data with ANSWER_CACHE_MB=0, against its own baseline; ' +
+        '"a new text each request": no text is asked twice in the call\n\n',
     );
     process.stdout.write(
-      '| call | requests/s | × baseline | p50 ms | p99 ms | p99 × baseline | alone ms | errors | reported | baseline requests/s |\n|---|---|---|---|---|---|---|---|---|---|\n',
+      '| call | requests/s | × baseline | p50 ms | p99 ms | p99 × baseline | target: × baseline, p99 × | alone ms | errors | reported | baseline requests/s |\n|---|---|---|---|---|---|---|---|---|---|---|\n',
     );
     for (const [call, f, base] of rows) {
       process.stdout.write(
-        `| ${call.name} | ${f.rps.toFixed(0)} | ${(f.rps / base.rps).toFixed(2)} | ${f1(f.p50)} | ${f1(f.p99)} | ${(f.p99 / base.p99).toFixed(2)} | ${f.single.toFixed(2)} | ${f.errors} | ${call.withReports ? f.reported : ''} | ${base.rps.toFixed(0)} |\n`,
+        `| ${call.name} | ${f.rps.toFixed(0)} | ${(f.rps / base.rps).toFixed(2)} | ${f1(f.p50)} | ${f1(f.p99)} | ${(f.p99 / base.p99).toFixed(2)} | ${targetText(call, f, base)} | ${f.single.toFixed(2)} | ${f.errors} | ${call.withReports ? f.reported : ''} | ${base.rps.toFixed(0)} |\n`,
       );
     }
     process.stdout.write('\n');
   } finally {
-    if (proc && proc.exitCode === null) {
-      const exited = new Promise((resolve) => proc!.once('exit', resolve));
-      proc.kill('SIGTERM');
-      await exited;
+    for (const p of [proc, bare]) {
+      if (p && p.exitCode === null) {
+        const exited = new Promise((resolve) => p.once('exit', resolve));
+        p.kill('SIGTERM');
+        await exited;
+      }
     }
     if (!kept) fs.rmSync(dataDir, { recursive: true, force: true });
   }

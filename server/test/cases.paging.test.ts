@@ -46,10 +46,14 @@ describe('deep pages from kept positions', () => {
   });
 
   it.each(LISTS)('%s: the answered total and pages equal the list read whole', async (_name, u, query) => {
-    const all = (await listPlan(w.t.app.db, u, readSearch(query)).ids(0, 10_000).execute()).map((r) => r.case_id);
-    for (const pageNum of [1, 2, 40]) {
+    const plan = listPlan(w.t.app.db, u, readSearch(query));
+    const all = (await plan.ids(0, 10_000).execute()).map((r) => r.case_id);
+    for (const pageNum of [1, 2, 3, 4, 40]) {
       const res = await listCases(w.t.app.db, u, readSearch({ ...query, pageNum: String(pageNum), pageSize: '3' }));
-      expect(res.total).toBe(all.length);
+      // A text search counts through the page after this one; every other list counts all.
+      expect(res.total).toBe(plan.countUpTo ? Math.min(all.length, (pageNum + 1) * 3) : all.length);
+      // Either way the total tells whether another page follows.
+      expect(res.total > pageNum * 3).toBe(all.length > pageNum * 3);
       expect((JSON.parse(res.rowsJson) as { caseId: number }[]).map((r) => r.caseId)).toEqual(all.slice((pageNum - 1) * 3, pageNum * 3));
     }
   });

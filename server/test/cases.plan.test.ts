@@ -36,14 +36,14 @@ const CASES: [string, AuthUser, Record<string, string>, boolean][] = [
   ['a description text in a queue', user('3', 100), { caseStatus: '1', caseDesc: '100%_x' }, false],
 ];
 
-/** Steps that read the cases table row by row, or sort outside an index. */
-const bad = (details: string[]) => details.filter((d) => /^SCAN (?!(cases_fts|case_search) VIRTUAL TABLE)/.test(d) || /TEMP B-TREE/.test(d));
+/** Steps that read the cases table row by row, or sort outside an index (a bounded count reads its own few rows, "upto"). */
+const bad = (details: string[]) => details.filter((d) => /^SCAN (?!(cases_fts|case_search) VIRTUAL TABLE|upto$)/.test(d) || /TEMP B-TREE/.test(d));
 
 describe('list and count queries', () => {
   it.each(CASES)('%s reads through indexes, without a scan or a temporary B-tree', (_name, u, query, _covered) => {
     const p = listPlan(w.t.app.db, u, readSearch(query));
     const text = ['caseTitle', 'caseDesc', 'caseAddress', 'caseNumber'].some((k) => k in query);
-    for (const q of [p.ids(400, 20), p.count()]) {
+    for (const q of [p.ids(400, 20), p.count(), ...(p.countUpTo ? [p.countUpTo(60)] : [])]) {
       const details = plan(q);
       // Text matches are few and sorted after the index has found them.
       expect(bad(details).filter((d) => !(text && /TEMP B-TREE FOR ORDER BY/.test(d))), details.join('\n')).toEqual([]);
@@ -77,7 +77,8 @@ describe('list and count queries', () => {
   it.each(TEXTS)('searches %s alone through the index of texts in list order, the department included, reading no case', (_name, query) => {
     for (const u of [user('3', 100), user('2', 210), user('4', 300)]) {
       const p = listPlan(w.t.app.db, u, readSearch(query));
-      for (const q of [p.ids(0, 20), p.ids(0, 20, { create_time: '2024-05-30 00:00:00', case_id: 9 }), p.count()]) {
+      expect(p.countUpTo).toBeDefined();
+      for (const q of [p.ids(0, 20), p.ids(0, 20, { create_time: '2024-05-30 00:00:00', case_id: 9 }), p.count(), p.countUpTo!(60)]) {
         const details = plan(q);
         expect(details.join('\n')).toMatch(/^SCAN case_search VIRTUAL TABLE INDEX/m);
         // Neither the cases nor their departments are read, and the page is the index's own order.
@@ -91,11 +92,13 @@ describe('list and count queries', () => {
   it.each(TEXTS)('searches %s with other criteria through the trigram index, then the key index', (_name, query) => {
     for (const u of [user('3', 100), user('2', 210)]) {
       const p = listPlan(w.t.app.db, u, readSearch({ ...query, caseStatus: '1' }));
-      expect(p.pageWithTotal).toBeDefined();
-      for (const q of [p.ids(0, 20), p.count(), p.pageWithTotal!(0, 20)]) {
+      expect(p.countUpTo).toBeDefined();
+      for (const q of [p.ids(0, 20), p.ids(0, 20, { create_time: '2024-05-30 00:00:00', case_id: 9 }), p.count(), p.countUpTo!(60)]) {
         const details = plan(q);
         expect(details.join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
         expect(details.join('\n')).toMatch(/SEARCH cases USING COVERING INDEX idx_cases_key/);
+        // The matches come in list order from the index: none is sorted.
+        expect(details.join('\n')).not.toMatch(/TEMP B-TREE/);
         expect(details.filter((d) => /^SCAN cases\b(?! VIRTUAL)/.test(d) || /^SCAN cases$/.test(d)), details.join('\n')).toEqual([]);
       }
     }

@@ -84,7 +84,17 @@ async function expectDerivedTablesMatch(db: Kysely<Database>, word: string) {
   );
   // The index of texts in list order: every ordinary case once, its texts, and the departments it concerns.
   const sorted = (r: Record<string, unknown>) => ({ ...r, seen_by: String(r.seen_by).trim().split(/\s+/).filter(Boolean).sort().join(' ') });
-  expect((await rows(db, 'select rowid % 2147483648 as case_id, case_title, case_desc, case_address, case_number, seen_by, create_time from case_search order by 1')).map(sorted)).toEqual(
+  // Each department there is U+F8FF and its id's two 12-bit halves, read back as "d210".
+  const tokens = (r: Record<string, unknown>) => {
+    const c = [...String(r.seen_by)];
+    const ids = [];
+    for (let i = 0; i < c.length; i += 3) {
+      expect(c[i]).toBe('\uf8ff');
+      ids.push(`d${(c[i + 1].codePointAt(0)! - 0xe000) * 4096 + c[i + 2].codePointAt(0)! - 0xe000}`);
+    }
+    return { ...r, seen_by: ids.join(' ') };
+  };
+  expect((await rows(db, 'select (-rowid) % 2147483648 as case_id, case_title, case_desc, case_address, case_number, seen_by, create_time from case_search order by 1')).map(tokens).map(sorted)).toEqual(
     (
       await rows(db, 
         `select c.case_id, c.case_title, c.case_desc, c.case_address, c.case_number,
@@ -94,7 +104,7 @@ async function expectDerivedTablesMatch(db: Kysely<Database>, word: string) {
       )
     ).map(sorted),
   );
-  expect(await rows(db, `select count(*) as n from case_search where rowid <> unixepoch(create_time) * 2147483648 + rowid % 2147483648`)).toEqual([{ n: 0 }]);
+  expect(await rows(db, `select count(*) as n from case_search where -rowid <> unixepoch(create_time) * 2147483648 + (-rowid) % 2147483648`)).toEqual([{ n: 0 }]);
   // The text index against its content, and one search against a direct match.
   await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(db);
   const byIndex = await rows(db, `select rowid as id from cases_fts where cases_fts match 'case_title : "${word}"' order by 1`);

@@ -8,6 +8,7 @@ import * as caseDayTally from './migrations/006_case_day_tally.ts';
 import * as caseRows from './migrations/007_case_rows.ts';
 import * as caseSearch from './migrations/008_case_search.ts';
 import * as intentKeys from './migrations/009_intent_keys.ts';
+import * as caseSearchDepts from './migrations/010_case_search_depts.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '007_case_rows': caseRows,
   '008_case_search': caseSearch,
   '009_intent_keys': intentKeys,
+  '010_case_search_depts': caseSearchDepts,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

@@ -9,6 +9,7 @@ import * as caseDayTally from './migrations/006_case_day_tally.ts';
 import * as caseRows from './migrations/007_case_rows.ts';
 import * as caseSearch from './migrations/008_case_search.ts';
 import * as intentKeys from './migrations/009_intent_keys.ts';
+import * as caseSearchDepts from './migrations/010_case_search_depts.ts';
 
 /** The PostgreSQL forms of the SQLite migrations, under the same names. */
 export const postgresMigrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ export const postgresMigrations: Record<string, Migration> = {
   '007_case_rows': caseRows,
   '008_case_search': caseSearch,
   '009_intent_keys': intentKeys,
+  '010_case_search_depts': caseSearchDepts,
 };
 
 export async function migratePostgres(db: Kysely<unknown>): Promise<void> {

@@ -9,7 +9,7 @@ import { type CaseEb, type CaseSearch, CASE_KEY_INDEX, TEXT_COLUMNS, TRIGRAM, te
 
 /** How a list's page of ids and its total are read: the index each kind of criteria uses. */
 
-/** The ids below this make a case's place in `case_search` with its report time in seconds. */
+/** The ids below this make a case's place in list order with its report time in seconds; `case_search`'s rowid is that place negated. */
 const ORDER_KEY_IDS = 2147483648;
 
 /** A list of the inquiry with only long text criteria. */
@@ -25,6 +25,14 @@ const hasCriteria = (s: CaseSearch, dates: boolean) =>
   SEARCH_TEXT_KEYS.some((k) => k !== 'caseStatus' && s[k] !== undefined);
 
 type IdQuery = SelectQueryBuilder<Database, 'cases' | 'case_access', { case_id: number }>;
+
+/** A text criterion: its list is counted only through the next page (see `countUpTo`). */
+const hasText = (s: CaseSearch) => (Object.keys(TEXT_COLUMNS) as (keyof typeof TEXT_COLUMNS)[]).some((k) => s[k] !== undefined);
+
+/** The rows of `q`, counted no further than `upTo`. */
+function countedUpTo(db: Db, q: SelectQueryBuilder<Database, 'cases' | 'case_access', object>, upTo: number) {
+  return db.selectFrom(q.select(sql<number>`1`.as('one')).limit(upTo).as('upto')).select((eb) => eb.fn.countAll<number>().as('n'));
+}
 
 /** Only the rows after `key` in list order: a range of the same index, then a filter on the few of equal time. */
 export function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_access' | 'cases_fts', ListKey>>(q: Q, table: 'cases' | 'case_access', key?: ListKey): Q {
@@ -48,8 +56,11 @@ export interface ListPlan {
   ids(offset: number, limit: number, after?: ListKey): { compile(): CompiledQuery; execute(): Promise<ListKey[]> };
   /** The total of the list: counters where the list is a plain queue or inquiry, else the same range. */
   count(): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
-  /** A page near the top together with the total, in one pass, where both walk the same matches. */
-  pageWithTotal?(offset: number, limit: number): { compile(): CompiledQuery; execute(): Promise<(ListKey & { total: number })[]> };
+  /**
+   * The total, but counting no further than `upTo`: where counting every match would cost more
+   * than the page (a text search of thousands of matches), a list answers this instead.
+   */
+  countUpTo?(upTo: number): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
 }
 
 /**
@@ -58,52 +69,64 @@ export interface ListPlan {
  * table through its kind, status and time indexes. The page's ids are read alone (a deferred
  * join), so skipping to a deep page walks an index and not the rows.
  */
+/** Departments below this have a token of their own in the index of texts (two characters of 12 bits). */
+const DEPT_TOKEN_IDS = 2 ** 24;
+
+/** The rows of `case_search` after `key` in list order. */
+// In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
+const behindPlace = (key: ListKey) =>
+  sql<SqlBool>`${sql.ref('case_search.rowid')} > -(unixepoch(${key.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${key.case_id} as integer))`;
+
 /** Texts alone: the index of texts by list order answers it, the department's part included. */
 function textIndexPlan(db: Db, user: AuthUser, match: string): ListPlan {
-  // The department as a whole number: a bound number is a float, which would read "d210.0".
-  const seenBy = sql`' AND seen_by : " d' || cast(${user.deptId} as integer) || ' "'`;
+  // The department's token, from the id as a whole number (a bound number is a float).
+  const dept = sql`cast(${user.deptId} as integer)`;
+  const seenBy = sql`' AND seen_by : "' || char(63743, 57344 + (${dept} / 4096) % 4096, 57344 + ${dept} % 4096) || '"'`;
   const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
     seesAll(user) ? sql<SqlBool>`${eb.ref('case_search')} match ${match}` : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ${seenBy})`;
+  const matches = () => db.selectFrom('case_search').where(found);
   return {
     ids: (offset, limit, after) => {
-      let q = db
-        .selectFrom('case_search')
-        .select([sql<number>`${sql.ref('case_search.rowid')} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time'])
-        .where(found);
-      // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
-      if (after) q = q.where(sql<SqlBool>`${sql.ref('case_search.rowid')} < unixepoch(${after.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer)`);
-      return q.orderBy('case_search.rowid', 'desc').limit(limit).offset(offset);
+      let q = matches().select([sql<number>`(-${sql.ref('case_search.rowid')}) % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time']);
+      if (after) q = q.where(behindPlace(after));
+      return q.orderBy('case_search.rowid', 'asc').limit(limit).offset(offset);
     },
-    count: () => db.selectFrom('case_search').select((eb) => eb.fn.countAll<number>().as('n')).where(found),
+    count: () => matches().select((eb) => eb.fn.countAll<number>().as('n')),
+    // The first matches in the index's order, the walk stopping at the bound.
+    countUpTo: (upTo) =>
+      db
+        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'asc').limit(upTo).as('upto'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
 
-/** The matches first, each case looked up by its id; only the matches are sorted. */
+/**
+ * Texts with other criteria: the index of texts in list order, each match looked up in the key
+ * index and filtered there, the walk stopping at the page's end (or the count's bound) instead
+ * of sorting and counting every match.
+ */
 function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string): ListPlan {
   const filter = searchFilter(user, s, false);
+  const rowid = sql.ref('case_search.rowid');
   const base = () =>
     db
-      .selectFrom('cases_fts')
-      // The key index holds what ordering and the usual filters read: no row of the table is read for a match.
+      .selectFrom('case_search')
+      // The key index holds what the usual filters read: no row of the table is read for a match.
       .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
-      .whereRef('cases.case_id', '=', 'cases_fts.rowid')
-      .where(sql<SqlBool>`cases_fts match ${match}`)
+      .where(sql<SqlBool>`${sql.ref('cases.case_id')} = (-${rowid}) % ${sql.lit(ORDER_KEY_IDS)}`)
+      .where(sql<SqlBool>`${sql.ref('case_search')} match ${match}`)
       .where((eb) => filter(eb as unknown as CaseEb));
   return {
-    ids: (offset, limit, after) =>
-      behind(base().select(['cases.case_id', 'cases.create_time']), 'cases', after)
-        .orderBy('cases.create_time', 'desc')
-        .orderBy('cases.case_id', 'desc')
-        .limit(limit)
-        .offset(offset),
+    ids: (offset, limit, after) => {
+      let q = base().select(['cases.case_id', 'cases.create_time']);
+      if (after) q = q.where(behindPlace(after));
+      return q.orderBy('case_search.rowid', 'asc').limit(limit).offset(offset);
+    },
     count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
-    pageWithTotal: (offset, limit) =>
-      base()
-        .select(['cases.case_id', 'cases.create_time', sql<number>`count(*) over ()`.as('total')])
-        .orderBy('cases.create_time', 'desc')
-        .orderBy('cases.case_id', 'desc')
-        .limit(limit)
-        .offset(offset),
+    countUpTo: (upTo) =>
+      db
+        .selectFrom(base().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'asc').limit(upTo).as('upto'))
+        .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
 
@@ -140,6 +163,7 @@ function accessPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
       if (s.caseStatus !== undefined) q = q.where('case_access_tally.case_status', '=', s.caseStatus);
       return q;
     },
+    countUpTo: hasText(s) ? (upTo) => countedUpTo(db, base() as unknown as IdQuery, upTo) : undefined,
   };
 }
 
@@ -164,12 +188,17 @@ function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean)
       if (waitsForDept && !seesAll(user)) q = q.where('case_tally.dept_id', '=', user.deptId);
       return q;
     },
+    countUpTo: hasText(s) ? (upTo) => countedUpTo(db, db.selectFrom('cases').where(filter) as unknown as IdQuery, upTo) : undefined,
   };
 }
 
-export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s)): ListPlan {
+/** Whether the index of texts holds the caller's department as a token of its own (or the caller sees every case). */
+export const textIndexServes = (user: AuthUser) => seesAll(user) || (Number.isInteger(user.deptId) && user.deptId >= 0 && user.deptId < DEPT_TOKEN_IDS);
+
+/** `textIndex`: decided from the caller's real department, which a kept shape's builder replaces by a marker. */
+export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s), textIndex = textIndexServes(user)): ListPlan {
   const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
-  if (match && textsOnly(s)) return textIndexPlan(db, user, match);
+  if (match && textsOnly(s) && textIndex) return textIndexPlan(db, user, match);
   if (match) return textMatchPlan(db, user, s, match);
   if (!seesAll(user) && !s.notMyself && !waitsForDept) return accessPlan(db, user, s);
   return casesPlan(db, user, s, waitsForDept);

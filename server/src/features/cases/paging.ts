@@ -5,7 +5,7 @@ import { seesAll, visibleTo, type Db } from './repository.ts';
 import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS } from '../../db/case_codes.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
 import { type CaseEb, type CaseSearch, textMatch, concernsDept } from './search.ts';
-import { behind, type ListKey, type ListPlan, listPlan, rowsQuery } from './list_plan.ts';
+import { behind, type ListKey, type ListPlan, listPlan, rowsQuery, textIndexServes } from './list_plan.ts';
 
 /** A list's pages: the first ones by compiled shapes, deeper ones from kept positions. */
 
@@ -86,15 +86,22 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
     const rows = await db.executeQuery<{ rows: string }>(shaped('rows-of-ids', values, (v) => rowsQuery(db, Object.values(v).map(num))));
     return rows.rows[0].rows;
   };
-  const total = async () => Number((await run<{ n: number | string | bigint }>('count', {}, (p) => p.count()))[0].n);
-  if (offset < ANCHOR_EVERY && src.plan(src.values).pageWithTotal) {
-    const found = await run<ListKey & { total: number }>('page-with-total', { offset, limit: pageSize }, (p, v) => p.pageWithTotal!(num(v.offset), num(v.limit)));
-    if (found.length > 0) return { rowsJson: await json(found.map((r) => r.case_id)), total: Number(found[0].total) };
+  // Where the plan can stop counting, the total reaches through the page after this one: it tells
+  // whether another page follows, without walking thousands of matches nobody pages through.
+  const upTo = offset + 2 * pageSize;
+  const counted = (p: ListPlan, v: Values) => (p.countUpTo ? p.countUpTo(num(v.upTo)) : p.count());
+  const total = async () => Number((await run<{ n: number | string | bigint }>('count', { upTo }, counted))[0].n);
+  const plan = src.plan(src.values);
+  if (offset < ANCHOR_EVERY && plan.countUpTo) {
+    // One walk to the bound gives the page and the total: a rare text's matches are not walked twice.
+    const keys = await idsOf(0, upTo);
+    const ids = keys.slice(offset, offset + pageSize).map((r) => r.case_id);
+    return { rowsJson: ids.length ? await json(ids) : '[]', total: keys.length };
   }
   if (offset < ANCHOR_EVERY) {
     // Near the top the page is found and read, and the list counted, in one statement.
-    const [r] = await run<{ rows: string; n: number | string | bigint }>('page', { offset, limit: pageSize }, (p, v) =>
-      db.selectNoFrom([rowsQuery(db, p.ids(num(v.offset), num(v.limit))).as('rows'), sql<number>`(${p.count()})`.as('n')]),
+    const [r] = await run<{ rows: string; n: number | string | bigint }>('page', { offset, limit: pageSize, upTo }, (p, v) =>
+      db.selectNoFrom([rowsQuery(db, p.ids(num(v.offset), num(v.limit))).as('rows'), sql<number>`(${counted(p, v)})`.as('n')]),
     );
     return { rowsJson: r.rows, total: Number(r.n) };
   }
@@ -114,7 +121,8 @@ export function listSource(db: Db, user: AuthUser, s: CaseSearch): ListSource {
     plan: (v) => {
       const search: CaseSearch = { ...s, beginCreateTime: text(v.begin), endCreateTime: text(v.end) };
       for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') search[k] = text(v[k]);
-      return listPlan(db, { ...user, deptId: num(v.dept) }, search, text(v.match));
+      // The caller is part of the key, so the choice made from the real one holds for the shape.
+      return listPlan(db, { ...user, deptId: num(v.dept) }, search, text(v.match), textIndexServes(user));
     },
   };
 }
