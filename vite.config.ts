@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import { compressedTwins } from './build/compressed_twins.ts';
 import { dropRemoteFontSources } from './build/drop_remote_font_sources.ts';
 import { fontsAsFiles } from './build/fonts_as_files.ts';
+import { prerenderLogin } from './build/prerender_login.ts';
 import { svgOverRasterRenderings } from './build/svg_over_raster.ts';
 import { vantComponentStyles } from './build/vant_component_styles.ts';
 import { webApp } from './build/web_app.ts';
@@ -25,6 +26,8 @@ export default defineConfig(({ command, mode }) => {
     vantComponentStyles(),
     dropRemoteFontSources(),
     fontsAsFiles(),
+    // The page's own log-in screen relies on the web build's stored session to know when not to show.
+    ...(withWebApp ? [prerenderLogin()] : []),
     ...(withWebApp ? [webApp(env.VITE_API_PREFIX || '/prod-api', (env.VITE_CRASH_ENDPOINT ?? '').trim())] : []),
     compressedTwins(),
   ],

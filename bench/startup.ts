@@ -7,7 +7,7 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/browser';
 
@@ -104,9 +104,16 @@ function countTransfer(cdp: CDPSession): { bytes: () => number; network: () => s
   };
 }
 
-async function openThrottled(browser: Browser, origin: string, cache: boolean): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
+async function openThrottled(
+  browser: Browser,
+  origin: string,
+  cache: boolean,
+  options: BrowserContextOptions = {},
+  initScripts: string[] = [],
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN', ...options });
   await context.addInitScript(OBSERVE);
+  for (const script of initScripts) await context.addInitScript(script);
   const page = await context.newPage();
   // On the target's origin first: a navigation that changes the renderer process would drop
   // the emulation set below.
@@ -164,7 +171,8 @@ async function loginToDashboard(
   const urls = new Map<string, string>();
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
   cdp.on('Network.loadingFinished', (e) => sizes.set(e.requestId, { url: urls.get(e.requestId) ?? '', bytes: e.encodedDataLength }));
-  const login = page.locator('.nav-layer[data-route="/login"]');
+  const login = page.locator('#app:not([data-prerendered]) .nav-layer[data-route="/login"]');
+  await login.waitFor();
   await login.getByPlaceholder('请输入您的账号').fill('level3');
   await login.getByPlaceholder('请输入账号密码').fill(process.env.DEMO_PASSWORD ?? 'Passw0rd!');
   await login.getByRole('button', { name: '登录' }).click();
@@ -184,6 +192,65 @@ async function loginToDashboard(
   await close();
   return { ...added, homeLcpMs: home.lcp, homeCls: cumulativeShift(home.shifts) };
 }
+
+// When the dashboard's three counts first show figures (not the "-" they wait with).
+const WATCH_COUNTS = `
+(() => {
+  const look = () => {
+    const values = [...document.querySelectorAll('.home__count-value')].map((e) => e.textContent.trim());
+    if (values.length === 3 && values.every((v) => v !== '' && v !== '-')) window.__countsAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();
+`;
+
+interface SignedInFigures extends Figures {
+  /** The longest task in the first 5 s. */
+  maxLongMs: number;
+  /** From the dashboard's largest paint to its counts showing figures. */
+  countsAfterPaintMs: number;
+}
+
+/** A start with a stored session: straight to the dashboard. */
+async function signedInStart(browser: Browser, target: Target, storageState: BrowserContextOptions['storageState']): Promise<SignedInFigures> {
+  const { page, cdp, close } = await openThrottled(browser, target.url, false, { storageState, serviceWorkers: 'block' }, [WATCH_COUNTS]);
+  const transfer = countTransfer(cdp);
+  await page.goto(target.url, { timeout: 120000 });
+  await page.waitForFunction(() => (window as unknown as { __countsAt?: number }).__countsAt !== undefined, undefined, { timeout: 120000 });
+  const o = await settle(page, { ...target, ready: '.home-tile' });
+  const countsAt = await page.evaluate(() => (window as unknown as { __countsAt: number }).__countsAt);
+  await close();
+  const early = o.long.filter(([t]) => t < 5000);
+  return {
+    lcpMs: o.lcp,
+    tbtMs: o.long.filter(([t]) => t >= o.fcp).reduce((n, [, d]) => n + Math.max(0, d - 50), 0),
+    longMs: o.long.reduce((n, [, d]) => n + d, 0),
+    cls: cumulativeShift(o.shifts),
+    bytes: transfer.bytes(),
+    requests: transfer.network().length,
+    maxLongMs: early.reduce((n, [, d]) => Math.max(n, d), 0),
+    countsAfterPaintMs: countsAt - o.lcp,
+  };
+}
+
+/** The session a log-in leaves in the browser, to start with. */
+async function storedSession(browser: Browser, target: Target): Promise<BrowserContextOptions['storageState']> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'zh-CN', serviceWorkers: 'block' });
+  const page = await context.newPage();
+  await page.goto(target.url);
+  const login = page.locator('#app:not([data-prerendered]) .nav-layer[data-route="/login"]');
+  await login.waitFor();
+  await login.getByPlaceholder('请输入您的账号').fill('level3');
+  await login.getByPlaceholder('请输入账号密码').fill(process.env.DEMO_PASSWORD ?? 'Passw0rd!');
+  await login.getByRole('button', { name: '登录' }).click();
+  await page.locator('.home-tile').first().waitFor();
+  const state = await context.storageState();
+  await context.close();
+  return state;
+}
+
+const verdict = (ok: boolean): string => (ok ? 'reached' : 'missed');
 
 function median(values: number[]): number {
   const v = [...values].sort((a, b) => a - b);
@@ -379,6 +446,35 @@ export async function runStartupBench(): Promise<void> {
       );
     }
     console.log(`LCP ratio app / empty Vue build: ${(medians[0].lcpMs / medians[1].lcpMs).toFixed(2)}`);
+    const [appCold, floorCold] = medians;
+    console.log('targets, cold start of the log-in screen:');
+    console.log(`  LCP ${appCold.lcpMs.toFixed(0)} ms, floor ${floorCold.lcpMs.toFixed(0)} ms: ${(appCold.lcpMs / floorCold.lcpMs).toFixed(2)} × (target ≤ 1.15 ×) ${verdict(appCold.lcpMs <= 1.15 * floorCold.lcpMs)}`);
+    console.log(`  long tasks ${appCold.longMs.toFixed(0)} ms, floor ${floorCold.longMs.toFixed(0)} ms: +${(appCold.longMs - floorCold.longMs).toFixed(0)} ms (target ≤ +100 ms) ${verdict(appCold.longMs - floorCold.longMs <= 100)}`);
+    console.log(`  bytes ${kb(appCold.bytes)}, floor ${kb(floorCold.bytes)} (target ≤ 70 KB) ${verdict(appCold.bytes <= 70 * 1024)}`);
+
+    // A start with a stored session, alternating with the floor's cold start.
+    const session = await storedSession(browser, targets[0]);
+    const signed: SignedInFigures[] = [];
+    const floorAgain: Figures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      signed.push(await signedInStart(browser, targets[0], session));
+      floorAgain.push(await coldStart(browser, targets[1]));
+    }
+    const s = {
+      lcpMs: median(signed.map((f) => f.lcpMs)),
+      longMs: median(signed.map((f) => f.longMs)),
+      maxLongMs: median(signed.map((f) => f.maxLongMs)),
+      worstLongMs: Math.max(...signed.map((f) => f.maxLongMs)),
+      countsMs: median(signed.map((f) => f.countsAfterPaintMs)),
+      bytes: median(signed.map((f) => f.bytes)),
+      cls: median(signed.map((f) => f.cls)),
+    };
+    const floorLcp = median(floorAgain.map((f) => f.lcpMs));
+    console.log(`targets, start with a stored session (dashboard), median of ${RUNS} alternating with the floor's cold start:`);
+    console.log(`  LCP ${s.lcpMs.toFixed(0)} ms, floor ${floorLcp.toFixed(0)} ms: ${(s.lcpMs / floorLcp).toFixed(2)} × (target ≤ 1.3 ×) ${verdict(s.lcpMs <= 1.3 * floorLcp)}`);
+    console.log(`  longest task in the first 5 s ${s.maxLongMs.toFixed(0)} ms (median; worst of ${RUNS} ${s.worstLongMs.toFixed(0)} ms) (target ≤ 100 ms) ${verdict(s.worstLongMs <= 100)}; all long tasks ${s.longMs.toFixed(0)} ms`);
+    console.log(`  today's counts shown ${s.countsMs.toFixed(0)} ms after the dashboard's largest paint (target ≤ 1000 ms) ${verdict(s.countsMs <= 1000)}`);
+    console.log(`  ${kb(s.bytes)} over the network (the tiles' screens fetched after the first answer among them), CLS ${s.cls.toFixed(3)}`);
     const after = await loginToDashboard(browser, targets[0]);
     console.log(
       `log-in → dashboard adds ${kb(after.assets)} of script, style, fonts and images (${after.files.join(', ') || 'no files'}) and ${kb(after.api)} of API answers`,

@@ -123,7 +123,8 @@ describe('the keyboard alone', () => {
   it('turns a wheel with the arrow keys, the chosen value read out, and hands it to its chooser row', async () => {
     const page = await newPhonePage(shared.browser, shared.stack.baseURL);
     await loginAs(page, 'level3');
-    await tabTo(page, (f) => f.name === '案件派遣');
+    // the tile's name carries its pending count once the dashboard's answer is in
+    await tabTo(page, (f) => /^案件派遣(?: \d+| 99\+)?$/.test(f.name));
     await page.keyboard.press('Enter');
     await focusIs(page, { where: '/dispatch', whole: true });
     await tabTo(page, (f) => f.role === 'button' && f.name.includes('上报时间'));

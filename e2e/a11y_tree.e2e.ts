@@ -33,7 +33,7 @@ const LOGIN = `
 const DASHBOARD = `
 - main:
   - heading "澄岭青禾政巡平台" [level=<n>]
-  - text: <n> 今日登记数 <n> 今日派遣数 <n> 今日处置数
+  - text: "- 今日登记数 - 今日派遣数 - 今日处置数"
   - button "案件登记"
   - button "案件立案"
   - button "案件派遣"
@@ -91,9 +91,17 @@ describe('the accessibility tree', () => {
     const page = await newPhonePage(shared.browser, shared.stack.baseURL);
     await expectTree(topScreen(page), LOGIN);
 
+    // The dashboard as it opens, before its counts' first answer (held here).
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(/\/app\/case\/caseOverview$/, async (route) => {
+      await released;
+      await route.continue();
+    });
     await loginAs(page, 'level3');
     await dashboard(page).locator('.home-tile').first().waitFor();
     await expectTree(topScreen(page), DASHBOARD);
+    release();
     const nav = topScreen(page).getByRole('navigation');
     expect(await nav.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page');
     expect(await nav.locator('[aria-current]').count()).toBe(1);

@@ -124,6 +124,14 @@ export function useStackAndBrowser(env: Record<string, string> = {}, browserArgs
 }
 
 /**
+ * The first screen once the app runs: the page carries a log-in screen of its own that
+ * paints before the script, and answers no tap until the app has taken it over.
+ */
+export function appStarted(page: Page): Promise<void> {
+  return page.locator('#app:not([data-prerendered]) .nav-layer[data-route]').first().waitFor();
+}
+
+/**
  * A fresh 375 × 682 page (its own storage) with the app opened; `options` add to the context (e.g. a
  * geolocation), `beforeOpen` runs on the page before the app loads (e.g. a clock).
  */
@@ -145,7 +153,7 @@ export async function newPhonePage(
   const page = await context.newPage();
   await beforeOpen?.(page);
   await page.goto(baseURL + '/');
-  await page.locator('.nav-layer[data-route]').first().waitFor();
+  await appStarted(page);
   return page;
 }
 
@@ -249,7 +257,7 @@ export async function useMediaRecorderStandIn(page: Page): Promise<void> {
   await page.addInitScript(installMediaRecorderStandIn, readFileSync(VOICE_FIXTURE).toString('base64'));
   if (page.url() !== 'about:blank') {
     await page.reload();
-    await page.locator('.nav-layer[data-route]').first().waitFor();
+    await appStarted(page);
   }
 }
 

@@ -37,6 +37,20 @@ async function signedIn(userName: string): Promise<Page> {
   return page;
 }
 
+/** Signed in with the dashboard's count requests held until `release`. */
+async function signedInCountsHeld(userName: string): Promise<{ page: Page; release: () => void }> {
+  const page = await newPhonePage(shared.browser, shared.stack.baseURL);
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(/\/app\/case\/caseOverview$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await loginAs(page, userName);
+  await dashboard(page).locator('.home-tile').first().waitFor();
+  return { page, release };
+}
+
 function tileLabels(page: Page): Promise<string[]> {
   return dashboard(page).locator('.home-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-label') ?? ''));
 }
@@ -56,17 +70,24 @@ async function serverOverview(page: Page): Promise<Record<string, unknown>> {
 }
 
 describe('dashboard', () => {
-  it('shows each level its tiles, zeros until the first poll, then the server counts and badges', async () => {
+  it('shows each level its tiles, "-" until the first answer, then the server counts and badges', async () => {
     const users = Object.keys(TILES);
-    const pages = await Promise.all(users.map((u) => signedIn(u)));
+    const held = await Promise.all(users.map((u) => signedInCountsHeld(u)));
+    const pages = held.map((h) => h.page);
     try {
       for (const [i, page] of pages.entries()) {
         expect(await tileLabels(page), users[i]).toEqual(TILES[users[i]]);
-        expect(await headerCounts(page)).toEqual(['0', '0', '0']);
+        expect(await headerCounts(page)).toEqual(['-', '-', '-']);
         expect(await dashboard(page).locator('.unread').count()).toBe(0);
       }
+      if (process.env.SCREENSHOT_DIR) await pages[2].screenshot({ path: `${process.env.SCREENSHOT_DIR}/dashboard-pending.png` });
+      // asked when the dashboard opened, not a poll later
       await Promise.all(
-        pages.map((p) => p.waitForResponse((r) => r.url().endsWith('/app/case/caseOverview'), { timeout: 15000 })),
+        held.map(({ page, release }) => {
+          const answered = page.waitForResponse((r) => r.url().endsWith('/app/case/caseOverview'), { timeout: 5000 });
+          release();
+          return answered;
+        }),
       );
       for (const [i, page] of pages.entries()) {
         const overview = await serverOverview(page);
@@ -91,6 +112,20 @@ describe('dashboard', () => {
     } finally {
       await Promise.all(pages.map((p) => p.context().close()));
     }
+  });
+
+  it('fetches the code of its tiles\' screens before any tap, and only theirs', async () => {
+    const page = await newPhonePage(shared.browser, shared.stack.baseURL, { serviceWorkers: 'block' });
+    const scripts: string[] = [];
+    page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
+    await loginAs(page, 'level2');
+    const screens = (): string[] => scripts.flatMap((s) => /\/assets\/(\w+Page)-/.exec(s)?.[1] ?? []).filter((s) => s !== 'HomePage');
+    const own = ['CaseInquiryIndexPage', 'CheckInPage', 'TaskHandleIndexPage'];
+    await expect.poll(() => own.filter((s) => screens().includes(s)), { timeout: 15000 }).toEqual(own);
+    // not the screens of other levels' tiles
+    expect(screens().filter((s) => ['FilingPage', 'DispatchIndexPage', 'CaseInspectIndexPage', 'JointIndexPage'].includes(s))).toEqual([]);
+    expect(await routeStack(page)).toEqual(['/home']);
+    await page.context().close();
   });
 
   it('lays the one tile of level 5 out across the row', async () => {
@@ -122,7 +157,7 @@ describe('dashboard', () => {
 describe('home shell', () => {
   it('keeps each tab alive: the dashboard keeps its counts and scroll, the profile its scroll', async () => {
     const page = await signedIn('level3');
-    await page.waitForResponse((r) => r.url().endsWith('/app/case/caseOverview'), { timeout: 15000 });
+    await expect.poll(async () => (await headerCounts(page)).includes('-')).toBe(false);
     await expect.poll(() => headerCounts(page)).not.toEqual(['0', '0', '0']);
     const before = await headerCounts(page);
     // a short window, so both pages have something to scroll

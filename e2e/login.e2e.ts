@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  appStarted,
   loginAs,
   newPhonePage,
   readPreference,
@@ -66,7 +67,7 @@ describe('log-in', () => {
     expect(await routeStack(page)).toEqual(['/home']);
 
     await page.reload();
-    await page.locator('.nav-layer[data-route]').first().waitFor();
+    await appStarted(page);
     expect(await routeStack(page)).toEqual(['/home']);
     await page.context().close();
   });
@@ -97,13 +98,13 @@ describe('signing in', () => {
     await field.locator('input').fill('secret');
     const eye = (await field.locator('.login-icons__eye').boundingBox())!;
     const clear = (await field.locator('.login-icons__clear').boundingBox())!;
-    const cross = (await field.locator('.login-icons__clear .van-icon').boundingBox())!;
+    const cross = (await field.locator('.login-icons__clear .inline-icon').boundingBox())!;
     // 375 wide: one design unit is one pixel
     expect(eye.width).toBeCloseTo(22, 0);
     expect(clear.width).toBeCloseTo(18 + 2 * 10, 0);
     expect(cross.width).toBeCloseTo(18, 0);
     expect(cross.x - (eye.x + eye.width)).toBeCloseTo(10, 0);
-    const colour = await field.locator('.login-icons__clear .van-icon').evaluate((e) => getComputedStyle(e).color);
+    const colour = await field.locator('.login-icons__clear .inline-icon').evaluate((e) => getComputedStyle(e).color);
     expect(colour).toBe('rgb(179, 179, 179)');
     await page.context().close();
   });
@@ -145,7 +146,9 @@ describe('a session the server no longer accepts', () => {
     await writePreference(page, TOKEN_KEY, 'not-a-token-the-server-issued');
     await writePreference(page, USERINFO_KEY, JSON.stringify({ userName: 'level2', deptLevel: '2' }));
     await page.reload();
-    await toast(page, '认证失败，重新登录').waitFor();
+    // The dashboard and the other tabs ask at once: each refusal says it, the newest toast
+    // replacing the one fading out.
+    await toast(page, '认证失败，重新登录').first().waitFor();
     await page.locator('.nav-layer[data-route="/home"]').waitFor({ state: 'detached' });
     expect(await routeStack(page)).toEqual(['/login']);
     expect(await readPreference(page, TOKEN_KEY)).toBeNull();

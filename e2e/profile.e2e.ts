@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  appStarted,
   DEMO_PASSWORD,
   loginAs,
   newPhonePage,
@@ -122,7 +123,7 @@ describe('password change', () => {
     await page.goBack();
     await page.waitForURL((url) => !url.href.startsWith(shared.stack.baseURL));
     await page.goto(shared.stack.baseURL + '/');
-    await page.locator('.nav-layer[data-route]').first().waitFor();
+    await appStarted(page);
     expect(await routeStack(page)).toEqual(['/login']);
     // the new password works
     await loginAs(page, 'level2', 'Newpass123!');

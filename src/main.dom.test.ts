@@ -94,7 +94,6 @@ const ORDER = [
   'push.setup',
   'push.badge 0',
   'configLoading',
-  'dateFormat',
   'portrait',
   'crash.start',
 ];
@@ -105,6 +104,8 @@ describe('main', () => {
     await main({ mountTarget: target, browserBack: false });
     expect(log).toEqual(ORDER);
     expect(mountedAtCrashStart).toBe(false);
+    // the date formats load once the first screen has painted
+    await vi.waitFor(() => expect(log).toEqual([...ORDER, 'dateFormat']));
     expect(crash.options).toMatchObject({ tracesSampleRate: 1.0, environment: 'DEVELOPMENT' });
     expect(typeof (crash.options?.app as { mount?: unknown }).mount).toBe('function');
   });

@@ -1,18 +1,22 @@
-import { createApp } from 'vue';
+import { createApp, createSSRApp } from 'vue';
 // Vant's variables first, so the theme's own values win; each component's stylesheet comes
 // with the module that imports it.
 import 'vant/es/style/base.css';
 import '@/res/theme.css';
 import App from './App.vue';
 import { Cons } from '@/cons/cons';
+import { Routes } from '@/cons/routes';
 import { HttpUtils } from '@/net/http_utils';
 import { exitApp, isNative, listenBackButton, platformServices } from '@/platform';
 import { installServices, services, type LoadingSettings } from '@/platform/services';
 import { followWindowSize, ScreenUtil } from '@/res/screen';
 import { installBrowserBack, installEscapeBack } from '@/routes/back_bridge';
 import { Navigator } from '@/routes/navigator';
+import { AppPages } from '@/routes/app_pages';
 import { createAppRouter } from '@/routes/router';
 import { Settings } from '@/settings';
+import { discardPrerendered, hydrateKeepingInput, prerenderedLogin } from '@/start/hydrate';
+import { afterPaint } from '@/utils/idle';
 import { MessagePush } from '@/utils/jpush_util';
 import { session } from '@/viewModel/session';
 import { closeAllOverlays, overlayTakesBack } from '@/widgets/overlay/overlay_service';
@@ -69,7 +73,6 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   await step('http', () => HttpUtils.initDio(session));
   await step('push', () => MessagePush.setup());
   await step('loading', configLoading);
-  await step('date formats', () => services.dateFormat.load());
   await step('orientation', () => services.orientation.lockPortrait());
 
   const browserBack = options.browserBack ?? true;
@@ -79,7 +82,13 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
     beforeReplaceAll: closeAllOverlays,
   });
   installServices({ nav: navigator });
-  const app = createApp(App, { navigator });
+  const target = typeof options.mountTarget === 'object' ? options.mountTarget : document.querySelector(options.mountTarget ?? '#app');
+  if (!target) throw new Error('no element to start the app in');
+  // The page holds the log-in screen already: it is hydrated only when the start opens it.
+  const written = prerenderedLogin(target);
+  if (written) await navigator.replaceAll(AppPages.initialRoute);
+  const hydrate = written !== undefined && navigator.currentPath() === Routes.login;
+  const app = hydrate ? createSSRApp(App, { navigator }) : createApp(App, { navigator });
   // Log and carry on, as Vue does by default; the crash client reports through this hook.
   app.config.errorHandler = (err, _vm, info) => console.error(`uncaught error (${info})`, err);
   services.crash.start({
@@ -90,7 +99,13 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   });
   if (browserBack) installBrowserBack(navigator);
   if (typeof document !== 'undefined') installEscapeBack(navigator);
-  app.mount(options.mountTarget ?? '#app');
+  if (hydrate) hydrateKeepingInput(app, target);
+  else {
+    discardPrerendered(target);
+    app.mount(target);
+  }
+  // Loading the date formats takes a long moment on a slow phone: after the first screen paints.
+  void afterPaint().then(() => step('date formats', () => services.dateFormat.load()));
   return navigator;
 }
 

@@ -14,7 +14,7 @@ import reference from './features/reference/routes.ts';
 import users from './features/users/routes.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { setupCacheHeaders } from './plugins/cache_headers.ts';
-import { contentSecurityPolicy, setupClient } from './plugins/client.ts';
+import { clientScriptHashes, contentSecurityPolicy, setupClient } from './plugins/client.ts';
 import { setupCompression } from './plugins/compression.ts';
 import { setupDatabase } from './plugins/database.ts';
 import { setupErrorHandler } from './plugins/error_handler.ts';
@@ -105,7 +105,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onResponse', async (request, reply) => {
     log.info(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
-  const csp = contentSecurityPolicy(settings);
+  // The built page's own inline script is allowed by its hash, read once at start.
+  const csp = contentSecurityPolicy(settings, clientScriptHashes(settings.clientDir));
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', csp);

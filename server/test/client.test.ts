@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientScriptHashes, contentSecurityPolicy, inlineScriptHashes } from '../src/plugins/client.ts';
 import { makeWav } from '../src/seed/media.ts';
 import { body, createTestApp, multipartBody, tempDir, type TestApp } from './helpers.ts';
 
@@ -211,5 +213,38 @@ describe('preflight refusals', () => {
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ code: 400, msg: '跨域预检请求缺少来源或方法' });
+  });
+});
+
+describe('the policy for the page\'s inline script', () => {
+  const settings = { mapTileUrl: undefined, mapSearchUrl: undefined, crashEndpoint: undefined };
+  const scriptSrc = (html: string): string[] =>
+    contentSecurityPolicy(settings, inlineScriptHashes(html))
+      .split('; ')
+      .find((d) => d.startsWith('script-src '))!
+      .split(' ')
+      .slice(1);
+
+  it('allows exactly the inline scripts of the page by their hash, never any inline script', () => {
+    const first = '(function(){document.documentElement.setAttribute("data-start","session")})();';
+    const html = `<html><head><script>${first}</script><script type="module" src="/assets/index-Ab12Cd.js"></script></head><body><script>${first}</script></body></html>`;
+    const expected = `'sha256-${createHash('sha256').update(first).digest('base64')}'`;
+    expect(scriptSrc(html)).toEqual(["'self'", expected]);
+    expect(scriptSrc(html)).not.toContain("'unsafe-inline'");
+  });
+
+  it.each([
+    ['no inline script', INDEX],
+    ['an empty one', '<script></script><script src="/a.js"></script>'],
+  ])('adds nothing for %s', (_name, html) => {
+    expect(scriptSrc(html)).toEqual(["'self'"]);
+  });
+
+  it('reads the built page and finds none without a build', () => {
+    const dir = tempDir('qh-client-hash-');
+    expect(clientScriptHashes(dir)).toEqual([]);
+    fs.writeFileSync(path.join(dir, 'index.html'), '<script>1</script>');
+    expect(clientScriptHashes(dir)).toEqual([`'sha256-${createHash('sha256').update('1').digest('base64')}'`]);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -23,11 +23,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function shell(stored: Record<string, unknown>) {
+async function shell(stored: Record<string, unknown>, { painted = true } = {}) {
   installServices({ preferences: new MemoryPreferences({ [TOKEN_KEY]: 't', [USERINFO_KEY]: JSON.stringify(stored) }) });
   const entry = { backHandlers: [] as (() => boolean)[] } as unknown as NavScreen;
   const w = mount(HomePage, { global: { provide: { [NAV_ENTRY as symbol]: entry } } });
   await flushPromises();
+  // the tabs not open are built once the screen has painted
+  if (painted) await vi.advanceTimersByTimeAsync(10_000);
   return { w, entry };
 }
 
@@ -40,6 +42,17 @@ describe('HomePage', () => {
     expect(labels(w)).toEqual(['应急联动']);
     expect(w.find('.home__grid--single').exists()).toBe(true);
     expect(w.find('.profile__name').text()).toBe('level5');
+  });
+
+  it('builds the open tab first, the others after the first paint, and a tapped one at once', async () => {
+    const { w } = await shell({ userName: 'level3', deptLevel: '3' }, { painted: false });
+    const built = () => [0, 1, 2, 3].map((i) => w.find(`[data-tab="${i}"]`).element.children.length > 0);
+    expect(built()).toEqual([true, false, false, false]);
+    await w.findAll('.van-tabbar-item')[3].trigger('click');
+    expect(built()).toEqual([true, false, false, true]);
+    expect(w.find('.profile__name').text()).toBe('level3');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(built()).toEqual([true, true, true, true]);
   });
 
   it('keeps all four pages mounted and titles only messages and contacts', async () => {

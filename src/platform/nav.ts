@@ -35,6 +35,8 @@ export interface NavService {
   args<T>(): T | undefined;
   /** Path of the top screen, if any. */
   currentPath(): string | undefined;
+  /** Fetches the code of these screens in idle time, so their first opening waits for none. */
+  prefetch?(paths: readonly string[]): Promise<void>;
 }
 
 /** What a screen's own code sees of its place on the stack. */

@@ -309,3 +309,21 @@ describe('a screen whose code fails to load', () => {
     error.mockRestore();
   });
 });
+
+describe('prefetch', () => {
+  it('loads each lazy screen once, one after the other, skipping loaded ones and surviving a failure', async () => {
+    const loads: string[] = [];
+    const lazy = (name: string, fail = false) => () => {
+      loads.push(name);
+      return fail ? Promise.reject(new Error('Failed to fetch dynamically imported module')) : Promise.resolve({ default: Screen(name) });
+    };
+    const router = createAppRouter([
+      { path: '/home', component: ListScreen },
+      { path: '/a', component: lazy('a', true) },
+      { path: '/b', component: lazy('b') },
+    ]);
+    const n = new Navigator(router);
+    await n.prefetch(['/home', '/a', '/b', '/a', '/nowhere']);
+    expect(loads).toEqual(['a', 'b']);
+  });
+});

@@ -2,6 +2,7 @@ import { defineAsyncComponent, markRaw, shallowReactive, type Component } from '
 import { isNavigationFailure, type Router } from 'vue-router';
 import type { NavScreen, NavService } from '@/platform/nav';
 import { services } from '@/platform/services';
+import { idle } from '@/utils/idle';
 
 /** One open screen. */
 export interface NavEntry extends NavScreen {
@@ -191,5 +192,22 @@ export class Navigator implements NavService {
 
   currentPath(): string | undefined {
     return this.top?.path;
+  }
+
+  /**
+   * Loads the code of each lazy screen among `paths`, one at a time in idle time. A screen
+   * that fails to load (offline) is left for its first opening, which tries again.
+   */
+  async prefetch(paths: readonly string[]): Promise<void> {
+    for (const path of new Set(paths)) {
+      const raw = this.router.resolve(path).matched.at(-1)?.components?.default;
+      if (!isLoader(raw)) continue;
+      await idle();
+      try {
+        await raw();
+      } catch {
+        // its first opening shows the failure and retries
+      }
+    }
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -14,14 +15,39 @@ export function originOf(url: string | undefined): string | undefined {
   return `${m[1].toLowerCase()}://${host.toLowerCase()}`;
 }
 
-export function contentSecurityPolicy(settings: Pick<Settings, 'mapTileUrl' | 'mapSearchUrl' | 'crashEndpoint'>): string {
+/**
+ * The CSP sources ("'sha256-…'") of the page's inline scripts (the first script, which runs
+ * before the app's own file arrives): exactly these may run, nothing else inline.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes = new Set<string>();
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2] === '') continue;
+    hashes.add(`'sha256-${createHash('sha256').update(m[2], 'utf8').digest('base64')}'`);
+  }
+  return [...hashes];
+}
+
+/** The inline script hashes of the built index in `clientDir`; none without a build. */
+export function clientScriptHashes(clientDir: string): string[] {
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(clientDir, INDEX), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+export function contentSecurityPolicy(
+  settings: Pick<Settings, 'mapTileUrl' | 'mapSearchUrl' | 'crashEndpoint'>,
+  scriptHashes: readonly string[] = [],
+): string {
   const tiles = originOf(settings.mapTileUrl);
   const search = originOf(settings.mapSearchUrl);
   const crash = originOf(settings.crashEndpoint);
   const media = ["'self'", 'blob:', 'data:', ...(tiles ? [tiles] : [])].join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes].join(' '),
     // Vant positions popups and pickers with inline styles.
     "style-src 'self' 'unsafe-inline'",
     `img-src ${media}`,

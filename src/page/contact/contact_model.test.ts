@@ -5,6 +5,7 @@ import { telLink } from '@/platform/dialler';
 import { MemoryDialler, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
 import { ContactModel, groupTag, handleList as handle, loadPinyin, type ToPinyin } from './contact_model';
+import { pinyinFor } from './pinyin_tagger';
 
 let toPinyin: ToPinyin;
 beforeAll(async () => {
@@ -57,6 +58,15 @@ describe('directory order', () => {
     ['Ｚ', '#'],
   ])('tags %s under %s', (name, tag) => {
     expect(groupTag(name, toPinyin)).toBe(tag);
+  });
+});
+
+describe('the converter for a directory', () => {
+  it('tags as the dictionary does, converting only the texts it was given, off the worker too', async () => {
+    const names = ['张伟', '单雄', '欧阳明', '12345热线值班员', 'zoe'];
+    const firsts = names.map((n) => [...n][0]);
+    const given = await pinyinFor(firsts, false);
+    expect(names.map((n) => groupTag(n, given))).toEqual(names.map((n) => groupTag(n, toPinyin)));
   });
 });
 
@@ -122,6 +132,21 @@ describe('ContactModel', () => {
     expect(m.list.map((c) => c.userName)).toEqual(['王芳', '吴静', '张伟']);
     expect(m.tags).toEqual(['W', 'Z']);
     expect(heard).toBe(1);
+  });
+
+  it('converts only the first characters, once the list came, and tags by them', async () => {
+    const asked: (readonly string[])[] = [];
+    const m = new ContactModel({
+      getMesList: async () => [person('张伟'), person('王芳'), person(undefined)],
+      pinyin: async (texts) => {
+        asked.push(texts);
+        return toPinyin;
+      },
+      confirm: async () => true,
+    });
+    await m.initData();
+    expect(asked).toEqual([['张', '王']]);
+    expect(m.tags).toEqual(['W', 'Z', '#']);
   });
 
   it('asks "是否打电话给" with the name, then dials the plain number', async () => {

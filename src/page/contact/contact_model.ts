@@ -3,21 +3,18 @@ import type { ContactBean } from '@/model/contact_bean';
 import { ContactApi } from '@/net/apis/contact';
 import { telLink, type DiallerService } from '@/platform/dialler';
 import { services } from '@/platform/services';
+import { pinyinFor, type ToPinyin } from './pinyin_tagger';
 
 export const OTHER_TAG = '#';
 
-/** The pinyin of a text without tones; other characters stay as they are. */
-export type ToPinyin = (text: string) => string;
+export { loadPinyin, type ToPinyin } from './pinyin_tagger';
 
-/** The converter, with its dictionary, is loaded only when the directory first needs it. */
-export const loadPinyin = async (): Promise<ToPinyin> => {
-  const { pinyin } = await import('pinyin-pro');
-  return (text) => pinyin(text, { toneType: 'none', surname: 'head' });
-};
+/** The text a name is tagged by: its first character. */
+const firstOf = (userName: string | undefined): string | undefined => [...(userName ?? '')][0];
 
 /** "A" to "Z" from the first letter of the name's pinyin (surnames read as surnames), else "#". */
 export function groupTag(userName: string | undefined, toPinyin: ToPinyin): string {
-  const first = [...(userName ?? '')][0];
+  const first = firstOf(userName);
   if (first === undefined) return OTHER_TAG;
   const letter = toPinyin(first).charAt(0).toUpperCase();
   return letter >= 'A' && letter <= 'Z' && letter.length === 1 ? letter : OTHER_TAG;
@@ -38,7 +35,8 @@ export function handleList(list: readonly ContactBean[], toPinyin: ToPinyin): Co
 
 export interface ContactDeps {
   getMesList: () => Promise<ContactBean[]>;
-  pinyin: () => Promise<ToPinyin>;
+  /** A converter for these texts (the first characters of the names). */
+  pinyin: (texts: readonly string[]) => Promise<ToPinyin>;
   /** Asks the question; true once confirmed. */
   confirm: (message: string) => Promise<boolean>;
   toast: (msg: string) => void;
@@ -47,7 +45,7 @@ export interface ContactDeps {
 
 const defaults = (): Omit<ContactDeps, 'confirm'> => ({
   getMesList: () => ContactApi.getMesList(),
-  pinyin: loadPinyin,
+  pinyin: (texts) => pinyinFor(texts),
   toast: (msg) => services.toast.show(msg),
   dialler: services.dialler,
 });
@@ -67,17 +65,23 @@ export class ContactModel extends ChangeNotifier {
     return this.list.filter((c) => c.showGroupHeader).map((c) => c.groupTag!);
   }
 
-  /** An empty answer leaves the list as it was; a failure (its toast already shown) too. */
+  /**
+   * An empty answer leaves the list as it was; a failure (its toast already shown) too. The
+   * list is asked at once; it shows once tagged, the tagging waiting for idle time.
+   */
   async initData(): Promise<void> {
     let rows: ContactBean[];
     let toPinyin: ToPinyin;
     try {
-      [rows, toPinyin] = await Promise.all([this._deps.getMesList(), this._deps.pinyin()]);
+      rows = await this._deps.getMesList();
+      if (rows.length === 0) return;
+      const firsts = rows.map((c) => firstOf(c.userName)).filter((t): t is string => t !== undefined);
+      toPinyin = await this._deps.pinyin(firsts);
     } catch (err) {
       void services.crash.captureException(err);
       return;
     }
-    if (rows.length === 0) return;
+    if (this.disposed) return;
     this.list = handleList(rows, toPinyin);
     this.notifyListeners();
   }

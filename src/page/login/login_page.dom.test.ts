@@ -52,7 +52,7 @@ describe('LoginPage', () => {
       'calc(10px * var(--sw, 1))',
       'calc(10px * var(--sw, 1))',
     ]);
-    expect(clear.find<HTMLElement>('.van-icon-clear').element.style.color).toMatch(/^(#b3b3b3|rgb\(179, 179, 179\))$/i);
+    expect(clear.find<HTMLElement>('.inline-icon--clear').element.style.color).toMatch(/^(#b3b3b3|rgb\(179, 179, 179\))$/i);
   });
 
   it('flips the password between hidden and shown, and the cross empties the field', async () => {

@@ -31,23 +31,44 @@ describe('HomeController', () => {
   afterEach(() => vi.useRealTimers());
 
   const make = (getOverview: () => Promise<HomeRed | undefined>, level = '3') =>
-    new HomeController({ getOverview, level: () => level, open: vi.fn() });
+    new HomeController({ getOverview, level: () => level, open: vi.fn(), prefetch: vi.fn() });
 
-  it('first asks 10 s after creation, then every 10 s, and stops when disposed', async () => {
+  it('asks at creation, then every 10 s, and stops when disposed', async () => {
     const getOverview = vi.fn().mockResolvedValue(new HomeRed({ todayCaseCheckCount: '4' }));
     const c = make(getOverview);
-    expect(c.counts.map((x) => x.count)).toEqual(['0', '0', '0']);
-    await vi.advanceTimersByTimeAsync(9_999);
-    expect(getOverview).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
     expect(getOverview).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
     expect(c.counts[0]).toEqual({ label: '今日登记数', count: '4' });
+    // absent from an answer counts as zero
+    expect(c.counts.slice(1).map((x) => x.count)).toEqual(['0', '0']);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(getOverview).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(getOverview).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(20_000);
-    expect(getOverview).toHaveBeenCalledTimes(3);
+    expect(getOverview).toHaveBeenCalledTimes(4);
     c.dispose();
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(getOverview).toHaveBeenCalledTimes(3);
+    expect(getOverview).toHaveBeenCalledTimes(4);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('shows "-" and no badge until the first answer, also while the first asks fail', async () => {
+    const getOverview = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(undefined)
+      .mockResolvedValueOnce(new HomeRed({ dispatchNum: 7 }));
+    const c = make(getOverview);
+    const pending = ['-', '-', '-'];
+    expect(c.counts.map((x) => x.count)).toEqual(pending);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(getOverview).toHaveBeenCalledTimes(2);
+    expect(c.counts.map((x) => x.count)).toEqual(pending);
+    expect(c.items.map((i) => c.badge(i))).toEqual([0, 0, 0, 0, 0, 0]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(c.counts.map((x) => x.count)).toEqual(['0', '0', '0']);
+    expect(c.badge(HOME_ITEMS[2])).toBe(7);
   });
 
   it('keeps what it shows when a poll yields nothing or fails, and keeps polling', async () => {
@@ -61,7 +82,7 @@ describe('HomeController', () => {
     const c = make(getOverview);
     const redraws = vi.fn();
     c.addListener(redraws);
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(20_000);
     expect(c.red).toBe(first);
     expect(c.badge(HOME_ITEMS[2])).toBe(120);
     expect(redraws).toHaveBeenCalledTimes(1);
@@ -77,11 +98,23 @@ describe('HomeController', () => {
       .mockReturnValueOnce(new Promise<HomeRed>((r) => (resolveSlow = r)))
       .mockResolvedValueOnce(new HomeRed({ checkNum: 2 }));
     const c = make(getOverview);
-    await vi.advanceTimersByTimeAsync(20_000);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(c.red.checkNum).toBe(2);
     resolveSlow(new HomeRed({ checkNum: 1 }));
     await vi.advanceTimersByTimeAsync(0);
     expect(c.red.checkNum).toBe(1);
+  });
+
+  it('fetches the code of its tiles\' screens once, after the first answer', async () => {
+    const prefetch = vi.fn();
+    const getOverview = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(new HomeRed());
+    const c = new HomeController({ getOverview, level: () => '2', open: vi.fn(), prefetch });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(prefetch).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(prefetch).toHaveBeenCalledTimes(1);
+    expect(prefetch).toHaveBeenCalledWith(['/checkIn', '/taskHandle', '/caseInquiry']);
+    c.dispose();
   });
 
   it('reads badges only for tiles that have one, absent counting as 0', () => {
@@ -94,7 +127,7 @@ describe('HomeController', () => {
 
   it('lays a single tile out in one column and opens routes without waiting', () => {
     const open = vi.fn();
-    const c = new HomeController({ getOverview: () => Promise.resolve(undefined), level: () => '5', open });
+    const c = new HomeController({ getOverview: () => Promise.resolve(undefined), level: () => '5', open, prefetch: vi.fn() });
     expect(c.singleColumn).toBe(true);
     c.open(c.items[0]);
     expect(open).toHaveBeenCalledWith('/caseJoint');

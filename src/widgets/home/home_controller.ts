@@ -42,12 +42,16 @@ export function visibleItems(level: string): HomeItemData[] {
   return HOME_ITEMS.filter((item) => !allowed || allowed.includes(item.label));
 }
 
-/** The three header counts, "0" while absent. */
-export function headerCounts(red: HomeRed): { label: string; count: string }[] {
+/** What a count shows before the first answer: a zero there would be a wrong figure. */
+export const COUNT_PENDING = '-';
+
+/** The three header counts, "0" while absent from an answer, "-" while there is none yet. */
+export function headerCounts(red: HomeRed | undefined): { label: string; count: string }[] {
+  const shown = (v: string | undefined): string => (red ? (v ?? '0') : COUNT_PENDING);
   return [
-    { label: '今日登记数', count: red.todayCaseCheckCount ?? '0' },
-    { label: '今日派遣数', count: red.todayCaseReportCount ?? '0' },
-    { label: '今日处置数', count: red.todayCaseHandleCount ?? '0' },
+    { label: '今日登记数', count: shown(red?.todayCaseCheckCount) },
+    { label: '今日派遣数', count: shown(red?.todayCaseReportCount) },
+    { label: '今日处置数', count: shown(red?.todayCaseHandleCount) },
   ];
 }
 
@@ -63,6 +67,8 @@ export interface HomeControllerDeps {
   setInterval: (fn: () => void, ms: number) => unknown;
   clearInterval: (handle: unknown) => void;
   open: (route: RoutePath) => void;
+  /** Fetches the code of the tiles' screens ahead of their first tap. */
+  prefetch: (routes: RoutePath[]) => void;
   /** The reports waiting to be sent: their count is the report tile's badge. */
   outbox: Pick<Outbox, 'count' | 'addListener'>;
 }
@@ -73,17 +79,21 @@ const defaultDeps: HomeControllerDeps = {
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   open: (route) => void services.nav.push(route),
+  prefetch: (routes) => void services.nav.prefetch?.(routes),
   outbox,
 };
 
 /**
- * The dashboard: tiles filtered once by level at creation, and the overview polled every
- * 10 s from 10 s after creation until disposed. A poll that yields nothing changes nothing;
- * answers may arrive out of order and the last one to arrive wins.
+ * The dashboard: tiles filtered once by level at creation, and the overview asked at creation
+ * and then every 10 s until disposed. Until the first answer the counts show "-" and no badge.
+ * A poll that yields nothing changes nothing; answers may arrive out of order and the last one
+ * to arrive wins.
  */
 export class HomeController extends ChangeNotifier {
   readonly items: readonly HomeItemData[];
   red: HomeRed = new HomeRed();
+  /** Whether an answer has come; until then `red` is only the empty record. */
+  answered = false;
   private readonly _deps: HomeControllerDeps;
   private _timer: unknown;
   private readonly _stopOutbox: () => void;
@@ -94,6 +104,7 @@ export class HomeController extends ChangeNotifier {
     this.items = visibleItems(this._deps.level());
     this._timer = this._deps.setInterval(() => void this.poll(), POLL_INTERVAL_MS);
     this._stopOutbox = this._deps.outbox.addListener(() => this.notifyListeners());
+    void this.poll();
   }
 
   /** Reports waiting in the outbox. */
@@ -111,7 +122,7 @@ export class HomeController extends ChangeNotifier {
   }
 
   get counts(): { label: string; count: string }[] {
-    return headerCounts(this.red);
+    return headerCounts(this.answered ? this.red : undefined);
   }
 
   badge(item: HomeItemData): number {
@@ -128,7 +139,11 @@ export class HomeController extends ChangeNotifier {
     }
     if (!record || this.disposed) return;
     this.red = record;
+    const first = !this.answered;
+    this.answered = true;
     this.notifyListeners();
+    // The dashboard is up and its first answer in: the link is free for the tiles' screens.
+    if (first) this._deps.prefetch(this.items.map((i) => i.route));
   }
 
   open(item: HomeItemData): void {
