@@ -20,9 +20,6 @@ const PG_EXCLUDED: string[] = [
   'server/test/fuzz.test.ts',
   // read the columns of every table from SQLite's schema (the PostgreSQL tables have the same columns)
   'server/test/file_references.test.ts',
-  // its reference leaves out the queue meaning of statuses 2, 3 and 7 (waiting for the caller's department); its
-  // texts are drawn from the cases in the engine's row order, and PostgreSQL's order reaches such a status
-  'server/test/cases.search_reference.test.ts',
 ];
 
 // Five projects: the framework-free client core in Node, components in happy-dom,

@@ -43,6 +43,8 @@ async function reference(u: AuthUser, texts: Partial<Record<Key, string>>, statu
   }
   for (const [k, v] of Object.entries(texts)) q = q.where(holds(dialectOf(w.t.app.db), sql.ref(`cases.${COLUMNS[k as Key]}`), v));
   if (status !== undefined) q = q.where('cases.case_status', '=', status);
+  // A status that waits for a department lists only what waits for the caller's own.
+  if (status !== undefined && ['2', '3', '7'].includes(status) && !['3', '5'].includes(u.deptLevel)) q = q.where('cases.current_dept_id', '=', u.deptId);
   return (await q.orderBy('cases.create_time', 'desc').orderBy('cases.case_id', 'desc').execute()).map((r) => r.case_id);
 }
 
@@ -50,7 +52,7 @@ async function reference(u: AuthUser, texts: Partial<Record<Key, string>>, statu
 async function texts(seed: number, count: number): Promise<[string, Partial<Record<Key, string>>, string | undefined][]> {
   const g = random(seed);
   const r = (n: number) => Math.floor(g.next() * n);
-  const cases = await w.t.app.db.selectFrom('cases').select(['case_title', 'case_desc', 'case_address', 'case_number', 'case_status']).where('case_kind', '=', '0').execute();
+  const cases = await w.t.app.db.selectFrom('cases').select(['case_title', 'case_desc', 'case_address', 'case_number', 'case_status']).where('case_kind', '=', '0').orderBy('case_id').execute();
   const keys = Object.keys(COLUMNS) as Key[];
   const part = (c: (typeof cases)[number], k: Key) => {
     const chars = [...(c[COLUMNS[k]] ?? '')];
