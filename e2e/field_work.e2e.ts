@@ -12,7 +12,7 @@ import { bigVideo, casesTitled, fillText, pickPlace, reportTile, revokeSessions,
 const shared = useStackAndBrowser();
 const located = { geolocation: DEVICE_POSITION, permissions: ['geolocation'] };
 
-const notice = (page: Page) => form(page).locator('.check-in__notice');
+const notice = (page: Page) => form(page).locator('.draft-notice');
 const submit = (page: Page) => page.getByRole('button', { name: '提交信息' }).click();
 
 /** Until the service worker controls the page (then a reload works offline). */
