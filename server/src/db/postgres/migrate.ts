@@ -1,5 +1,5 @@
-import { Migrator, type Kysely, type Migration } from 'kysely';
-import { migrations as sqliteMigrations } from '../migrate.ts';
+import type { Kysely, Migration } from 'kysely';
+import { migrations as sqliteMigrations, runMigrations } from '../migrate.ts';
 import * as core from './migrations/001_core.ts';
 import * as cases from './migrations/002_cases.ts';
 import * as files from './migrations/003_files.ts';
@@ -30,11 +30,5 @@ export const postgresMigrations: Record<string, Migration> = {
 export async function migratePostgres(db: Kysely<unknown>): Promise<void> {
   const missing = Object.keys(sqliteMigrations).filter((name) => !(name in postgresMigrations));
   if (missing.length > 0) throw new Error(`no PostgreSQL form of migration ${missing.join(', ')}`);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => postgresMigrations } });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    const why = error instanceof Error ? error.message : String(error ?? '');
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${why}`);
-  }
+  await runMigrations(db, postgresMigrations);
 }
