@@ -203,11 +203,8 @@ function accessPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
 }
 
 /** Everything else reads the cases table; a plain queue or inquiry is counted by the tally. */
-function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean): ListPlan {
-  const O = CASE_KIND.ordinary;
-  const tally = (q: SelectQueryBuilder<Database, 'case_tally', object>) =>
-    q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'));
-  const filter = searchFilter(dialectOf(db), user, s);
+/** The cases a filter passes over the cases table, newest first, counted one by one. */
+export function filteredCasesPlan(db: Db, filter: (eb: CaseEb) => Expression<SqlBool>): ListPlan {
   return {
     ids: (offset, limit, after) =>
       behind(db.selectFrom('cases').select(['cases.case_id', 'cases.create_time']).where(filter), 'cases', after)
@@ -215,8 +212,20 @@ function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean)
         .orderBy('cases.case_id', 'desc')
         .limit(limit)
         .offset(offset),
+    count: () => db.selectFrom('cases').select((eb) => eb.fn.countAll<number>().as('n')).where(filter),
+  };
+}
+
+function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean): ListPlan {
+  const O = CASE_KIND.ordinary;
+  const tally = (q: SelectQueryBuilder<Database, 'case_tally', object>) =>
+    q.select((eb) => eb.fn.coalesce(eb.fn.sum<number>('case_tally.n'), eb.lit(0)).as('n'));
+  const filter = searchFilter(dialectOf(db), user, s);
+  const plain = filteredCasesPlan(db, filter);
+  return {
+    ids: plain.ids,
     count: () => {
-      if (s.notMyself || hasCriteria(s, true)) return db.selectFrom('cases').select((eb) => eb.fn.countAll<number>().as('n')).where(filter);
+      if (s.notMyself || hasCriteria(s, true)) return plain.count();
       // A plain queue or inquiry: every case of it is counted in the tally.
       let q = tally(db.selectFrom('case_tally')).where('case_tally.case_kind', '=', O);
       if (s.caseStatus !== undefined) q = q.where('case_tally.case_status', '=', s.caseStatus);

@@ -5,7 +5,7 @@ import { seesAll, visibleTo, type Db } from './repository.ts';
 import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS } from '../../db/case_codes.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
 import { type CaseEb, type CaseSearch, textMatch, concernsDept } from './search.ts';
-import { behind, type ListKey, type ListPlan, listPlan, rowsQuery, textIndexServes } from './list_plan.ts';
+import { filteredCasesPlan, type ListKey, type ListPlan, listPlan, rowsQuery, textIndexServes } from './list_plan.ts';
 import { dataVersionOf } from '../../db/dialects/data_version.ts';
 import { dialectOf } from '../../db/dialects/kind.ts';
 
@@ -142,15 +142,7 @@ export function linkagePlan(db: Db, user: AuthUser, status: string | undefined):
     }
     return eb.and(and);
   };
-  return {
-    ids: (offset, limit, after) =>
-      behind(db.selectFrom('cases').select(['cases.case_id', 'cases.create_time']).where(filter), 'cases', after)
-        .orderBy('cases.create_time', 'desc')
-        .orderBy('cases.case_id', 'desc')
-        .limit(limit)
-        .offset(offset),
-    count: () => db.selectFrom('cases').select((eb) => eb.fn.countAll<number>().as('n')).where(filter),
-  };
+  return filteredCasesPlan(db, filter);
 }
 
 export async function linkageList(db: Db, user: AuthUser, status: string | undefined, pageNum: number, pageSize: number) {
