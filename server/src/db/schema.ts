@@ -93,6 +93,16 @@ export interface PoiTable {
   lat: number;
 }
 
+/** A user's intent key with the answer it was given (status 0 while the first request runs). */
+export interface IntentKeyTable {
+  user_id: number;
+  intent_key: string;
+  request_hash: string;
+  status: number;
+  answer: string;
+  created_ms: number;
+}
+
 export interface CoreTables {
   dept: DeptTable;
   users: UserTable;
@@ -103,6 +113,7 @@ export interface CoreTables {
   case_types: CaseTypeTable;
   files: FileTable;
   pois: PoiTable;
+  intent_keys: IntentKeyTable;
 }
 
 export type Database = CoreTables & CaseTables;

@@ -24,15 +24,6 @@ const KEY_FORM = /^[\x21-\x7e]{1,255}$/;
 export const KEY_INVALID = '幂等键无效';
 export const KEY_REUSED = '该幂等键已用于另一个请求';
 
-interface IntentKeyTable {
-  user_id: number;
-  intent_key: string;
-  request_hash: string;
-  status: number;
-  answer: string;
-  created_ms: number;
-}
-type Db = Kysely<Database & { intent_keys: IntentKeyTable }>;
 
 interface Running {
   hash: string;
@@ -79,7 +70,7 @@ const keeps = (status: number) => status < 500 && status !== 429 && status !== 4
  * CORS lets a browser send the header and read that answer (and `Date`, for the client's clock).
  */
 export function setupIdempotency(app: FastifyInstance): void {
-  const db = app.db as unknown as Db;
+  const db = app.db;
   const running = new Map<string, Running>();
   const now = () => app.clock.now().getTime();
 
@@ -186,8 +177,7 @@ export function setupIdempotency(app: FastifyInstance): void {
 }
 
 /** Forgets every key older than 24 hours at `nowMs`; answers how many went. */
-export async function purgeIntentKeys(database: Kysely<Database>, nowMs: number): Promise<number> {
-  const db = database as unknown as Db;
+export async function purgeIntentKeys(db: Kysely<Database>, nowMs: number): Promise<number> {
   const result = await db.deleteFrom('intent_keys').where('created_ms', '<=', nowMs - INTENT_KEY_TTL_MS).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
