@@ -432,9 +432,8 @@ export class CheckInController extends ChangeNotifier {
     if (!online) return this._queue();
     // The report's key is its own, kept in its draft: a resend after a reload is the same intent.
     const payload = this.payload;
-    let accepted = false;
     let unanswered = false;
-    await this._post.run(
+    const accepted = await this._post.run(
       async () => {
         try {
           return await this._deps.caseAdd(payload, this._intentKey);
@@ -443,7 +442,7 @@ export class CheckInController extends ChangeNotifier {
           throw e;
         }
       },
-      () => (accepted = true),
+      undefined,
       JSON.stringify(payload.toJson()),
     );
     if (unanswered && !this.disposed) return this._queue();
