@@ -1,4 +1,4 @@
-import { computed, onScopeDispose, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue';
+import { computed, onScopeDispose, ref, watch, type ComputedRef, type Ref, type ShallowRef } from 'vue';
 import { useModel } from '@/composables/use_model';
 import type { CaseDetails } from '@/model/case_details';
 import type { CaseRecordController } from './case_record_controller';
@@ -21,4 +21,18 @@ export function useCaseInfo<C extends CaseRecordController, T>(
   const layout = ref(0);
   onScopeDispose(controller.addListener(() => layout.value++));
   return { view, loaded, info, layout };
+}
+
+/** Runs `open` once, as soon as the record has come (a result form reopened after a lost session). */
+export function onceLoaded(loaded: Readonly<Ref<boolean>>, open: () => void): void {
+  let done = false;
+  watch(
+    loaded,
+    (ready) => {
+      if (!ready || done) return;
+      done = true;
+      open();
+    },
+    { immediate: true },
+  );
 }
