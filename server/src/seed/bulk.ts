@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { SOURCE_NAMES } from '../db/case_codes.ts';
 import { caseFilesOf, storeBytes, type FilesPlace } from '../db/file_store.ts';
 import type { Database } from '../db/schema.ts';
@@ -8,6 +8,7 @@ import { linkageCase, ordinaryCase } from './bulk_roads.ts';
 import { Batch, nextIds, random, type Person } from './bulk_rows.ts';
 import { makePng } from './media.ts';
 import { catchUpIds } from '../db/dialects/ids.ts';
+import { dialectOf } from '../db/dialects/kind.ts';
 
 /**
  * Many realistic cases at once, for load tests and benchmarks: a year of reports over every
@@ -115,5 +116,9 @@ export async function bulkCases(db: Kysely<Database>, n: number, now: Date, data
     }
     await catchUpIds(trx);
   });
+  if (dialectOf(db) === 'sqlite') {
+    // The load leaves each text index in several segments, and a search reads every one of them.
+    for (const t of ['case_search', 'case_search_short']) await sql.raw(`insert into ${t} (${t}) values ('optimize')`).execute(db);
+  }
   return counts;
 }

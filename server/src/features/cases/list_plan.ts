@@ -5,7 +5,7 @@ import { seesAll, type Db } from './repository.ts';
 import { CASE_KIND } from '../../db/case_codes.ts';
 import { DEPT_WAITING_STATUSES } from './rules.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
-import { type CaseEb, type CaseSearch, CASE_KEY_INDEX, TEXT_COLUMNS, TRIGRAM, textMatch, criteria, searchFilter } from './search.ts';
+import { type CaseEb, type CaseSearch, CASE_KEY_INDEX, TEXT_COLUMNS, TRIGRAM, textMatch, shortMatch, criteria, searchFilter } from './search.ts';
 import { dialectOf } from '../../db/dialects/kind.ts';
 import { jsonArrayOfTexts } from '../../db/dialects/json.ts';
 import { likeContaining, seenByPattern } from '../../db/dialects/text_search.ts';
@@ -15,13 +15,23 @@ import { likeContaining, seenByPattern } from '../../db/dialects/text_search.ts'
 /** The ids below this make a case's place in list order with its report time in seconds; `case_search`'s rowid is that place negated. */
 const ORDER_KEY_IDS = 2147483648;
 
-/** A list of the inquiry with only long text criteria. */
-const textsOnly = (s: CaseSearch) =>
+/** A list of the inquiry with only long text criteria (or, `short`, only short ones). */
+const textsOnly = (s: CaseSearch, short = false) =>
   s.caseStatus === undefined &&
   !s.notMyself &&
   s.beginCreateTime === undefined &&
   s.endCreateTime === undefined &&
-  SEARCH_TEXT_KEYS.every((k) => s[k] === undefined || (k in TEXT_COLUMNS && [...s[k]!].length >= TRIGRAM));
+  SEARCH_TEXT_KEYS.every((k) => s[k] === undefined || (k in TEXT_COLUMNS && [...s[k]!].length >= TRIGRAM !== short));
+
+/** The same criteria without the texts: what is left once an index of texts has answered them. */
+const withoutTexts = (s: CaseSearch): CaseSearch => {
+  const rest = { ...s };
+  for (const k of Object.keys(TEXT_COLUMNS) as (keyof typeof TEXT_COLUMNS)[]) delete rest[k];
+  return rest;
+};
+
+/** An index of texts whose rowid is the negated place in list order: FTS5's trigrams, or the words of the short texts. */
+type TextIndex = 'case_search' | 'case_search_short';
 
 const hasCriteria = (s: CaseSearch, dates: boolean) =>
   (dates && (s.beginCreateTime !== undefined || s.endCreateTime !== undefined)) ||
@@ -38,7 +48,7 @@ function countedUpTo(db: Db, q: SelectQueryBuilder<Database, 'cases' | 'case_acc
 }
 
 /** Only the rows after `key` in list order: a range of the same index, then a filter on the few of equal time. */
-export function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_access' | 'cases_fts', ListKey>>(q: Q, table: 'cases' | 'case_access', key?: ListKey): Q {
+export function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_access', ListKey>>(q: Q, table: 'cases' | 'case_access', key?: ListKey): Q {
   if (!key) return q;
   const t = sql.ref(`${table}.create_time`);
   const id = sql.ref(`${table}.case_id`);
@@ -77,29 +87,45 @@ const DEPT_TOKEN_IDS = 2 ** 24;
 
 /** The rows of `case_search` after `key` in list order. */
 // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
-const behindPlace = (key: ListKey) =>
-  sql<SqlBool>`${sql.ref('case_search.rowid')} > -(unixepoch(${key.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${key.case_id} as integer))`;
+const behindPlace = (key: ListKey, table: TextIndex = 'case_search') =>
+  sql<SqlBool>`${sql.ref(`${table}.rowid`)} > -(unixepoch(${key.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${key.case_id} as integer))`;
+
+/**
+ * The id and report time of an index row, both from its rowid: reading the time from the
+ * table's content cost more than finding the row.
+ */
+const fromPlace = (table: TextIndex) => {
+  const place = sql`(-${sql.ref(`${table}.rowid`)})`;
+  return [
+    sql<number>`${place} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'),
+    sql<string>`datetime(${place} / ${sql.lit(ORDER_KEY_IDS)}, 'unixepoch')`.as('create_time'),
+  ] as const;
+};
 
 /** Texts alone: the index of texts by list order answers it, the department's part included. */
-function textIndexPlan(db: Db, user: AuthUser, s: CaseSearch, match: string): ListPlan {
+function textIndexPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, table: TextIndex = 'case_search'): ListPlan {
   if (dialectOf(db) === 'postgres') return textIndexPlanPostgres(db, user, s);
   // The department's token, from the id as a whole number (a bound number is a float).
   const dept = sql`cast(${user.deptId} as integer)`;
-  const seenBy = sql`' AND seen_by : "' || char(63743, 57344 + (${dept} / 4096) % 4096, 57344 + ${dept} % 4096) || '"'`;
-  const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
-    seesAll(user) ? sql<SqlBool>`${eb.ref('case_search')} match ${match}` : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ${seenBy})`;
-  const matches = () => db.selectFrom('case_search').where(found);
+  const seenBy =
+    table === 'case_search'
+      ? sql`' AND seen_by : "' || char(63743, 57344 + (${dept} / 4096) % 4096, 57344 + ${dept} % 4096) || '"'`
+      : sql`' AND d' || ${dept}`;
+  const index = sql.table(table);
+  const found = () => (seesAll(user) ? sql<SqlBool>`${index} match ${match}` : sql<SqlBool>`${index} match (${match} || ${seenBy})`);
+  const matches = () => (db.selectFrom(table as 'case_search') as SelectQueryBuilder<Database, 'case_search', object>).where(found);
+  const rowid = sql.ref(`${table}.rowid`);
   return {
     ids: (offset, limit, after) => {
-      let q = matches().select([sql<number>`(-${sql.ref('case_search.rowid')}) % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time']);
-      if (after) q = q.where(behindPlace(after));
-      return q.orderBy('case_search.rowid', 'asc').limit(limit).offset(offset);
+      let q = matches().select(fromPlace(table));
+      if (after) q = q.where(behindPlace(after, table));
+      return q.orderBy(rowid, 'asc').limit(limit).offset(offset);
     },
     count: () => matches().select((eb) => eb.fn.countAll<number>().as('n')),
     // The first matches in the index's order, the walk stopping at the bound.
     countUpTo: (upTo) =>
       db
-        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'asc').limit(upTo).as('upto'))
+        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(upTo).as('upto'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
@@ -138,29 +164,29 @@ function textIndexPlanPostgres(db: Db, user: AuthUser, s: CaseSearch): ListPlan 
  * index and filtered there, the walk stopping at the page's end (or the count's bound) instead
  * of sorting and counting every match.
  */
-function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string): ListPlan {
+function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, table: TextIndex = 'case_search'): ListPlan {
   // PostgreSQL's trigram index is over the cases table: the plain plan with its text criteria.
   if (dialectOf(db) === 'postgres') return casesPlan(db, user, s, false);
-  const filter = searchFilter('sqlite', user, s, false);
-  const rowid = sql.ref('case_search.rowid');
+  // The short texts' index answers every text exactly; the trigrams leave the short ones to the filter.
+  const filter = searchFilter('sqlite', user, table === 'case_search' ? s : withoutTexts(s), false);
+  const rowid = sql.ref(`${table}.rowid`);
   const base = () =>
-    db
-      .selectFrom('case_search')
+    (db.selectFrom(table as 'case_search') as SelectQueryBuilder<Database, 'case_search', object>)
       // The key index holds what the usual filters read: no row of the table is read for a match.
       .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
       .where(sql<SqlBool>`${sql.ref('cases.case_id')} = (-${rowid}) % ${sql.lit(ORDER_KEY_IDS)}`)
-      .where(sql<SqlBool>`${sql.ref('case_search')} match ${match}`)
+      .where(sql<SqlBool>`${sql.table(table)} match ${match}`)
       .where((eb) => filter(eb as unknown as CaseEb));
   return {
     ids: (offset, limit, after) => {
       let q = base().select(['cases.case_id', 'cases.create_time']);
-      if (after) q = q.where(behindPlace(after));
-      return q.orderBy('case_search.rowid', 'asc').limit(limit).offset(offset);
+      if (after) q = q.where(behindPlace(after, table));
+      return q.orderBy(rowid, 'asc').limit(limit).offset(offset);
     },
     count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
     countUpTo: (upTo) =>
       db
-        .selectFrom(base().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'asc').limit(upTo).as('upto'))
+        .selectFrom(base().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(upTo).as('upto'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
@@ -240,10 +266,14 @@ function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean)
 export const textIndexServes = (user: AuthUser) => seesAll(user) || (Number.isInteger(user.deptId) && user.deptId >= 0 && user.deptId < DEPT_TOKEN_IDS);
 
 /** `textIndex`: decided from the caller's real department, which a kept shape's builder replaces by a marker. */
-export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s), textIndex = textIndexServes(user)): ListPlan {
+export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s), textIndex = textIndexServes(user), short = shortMatch(s)): ListPlan {
   const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
   if (match && textsOnly(s) && textIndex) return textIndexPlan(db, user, s, match);
   if (match) return textMatchPlan(db, user, s, match);
+  // Texts under three characters: their own index, on SQLite (PostgreSQL's trigram index takes them as they are).
+  if (short && dialectOf(db) === 'sqlite') {
+    return textsOnly(s, true) ? textIndexPlan(db, user, s, short, 'case_search_short') : textMatchPlan(db, user, s, short, 'case_search_short');
+  }
   if (!seesAll(user) && !s.notMyself && !waitsForDept) return accessPlan(db, user, s);
   return casesPlan(db, user, s, waitsForDept);
 }

@@ -73,6 +73,19 @@ export function textMatch(s: CaseSearch): string | undefined {
   return terms.length ? terms.join(' AND ') : undefined;
 }
 
+/** Each text's letter among the words of `case_search_short`. */
+const SHORT_LETTERS: Record<TextKey, string> = { caseTitle: 't', caseDesc: 'p', caseAddress: 'r', caseNumber: 'n' };
+
+/**
+ * Where every text criterion is under three characters: one word of `case_search_short` for
+ * each (its letter, then the characters' code points in hex joined by "x"), all of them ANDed.
+ */
+export function shortMatch(s: CaseSearch): string | undefined {
+  const keys = (Object.keys(TEXT_COLUMNS) as TextKey[]).filter((k) => s[k] !== undefined);
+  if (!keys.length || keys.some((k) => [...s[k]!].length >= TRIGRAM)) return undefined;
+  return keys.map((k) => SHORT_LETTERS[k] + [...s[k]!].map((c) => c.codePointAt(0)!.toString(16)).join('x')).join(' AND ');
+}
+
 export const concernsDept = (eb: CaseEb, deptId: number, relation?: string) => {
   let sub = eb
     .selectFrom('case_depts')
@@ -93,12 +106,9 @@ export function criteria(dialect: DialectName, eb: CaseEb, s: CaseSearch, dates 
     if (v === undefined) continue;
     const column = eb.ref(`cases.${TEXT_COLUMNS[k]}`);
     if ([...v].length < TRIGRAM) and.push(holds(dialect, column, v));
-    // PostgreSQL's trigram index is over the cases table itself.
-    else if (text && dialect === 'postgres') and.push(likeContaining(column, v));
-  }
-  const match = text && dialect === 'sqlite' ? textMatch(s) : undefined;
-  if (match) {
-    and.push(eb('cases.case_id', 'in', eb.selectFrom('cases_fts').select('cases_fts.rowid').where(sql<SqlBool>`cases_fts match ${match}`)));
+    // PostgreSQL's trigram index is over the cases table itself; SQLite's lists read theirs
+    // through `case_search` (text = false), so this is only a fallback there.
+    else if (text) and.push(dialect === 'postgres' ? likeContaining(column, v) : holds(dialect, column, v));
   }
   if (s.caseCategory) and.push(eb('cases.case_category', '=', s.caseCategory));
   if (s.caseNature) and.push(eb('cases.case_nature', '=', s.caseNature));
