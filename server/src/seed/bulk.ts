@@ -9,6 +9,7 @@ import { Batch, nextIds, random, type Person } from './bulk_rows.ts';
 import { makePng } from './media.ts';
 import { catchUpIds } from '../db/dialects/ids.ts';
 import { dialectOf } from '../db/dialects/kind.ts';
+import { OPTIMIZE_TEXT_INDEXES } from '../db/dialects/text_search.ts';
 
 /**
  * Many realistic cases at once, for load tests and benchmarks: a year of reports over every
@@ -118,7 +119,7 @@ export async function bulkCases(db: Kysely<Database>, n: number, now: Date, data
   });
   if (dialectOf(db) === 'sqlite') {
     // The load leaves each text index in several segments, and a search reads every one of them.
-    for (const t of ['case_search', 'case_search_short']) await sql.raw(`insert into ${t} (${t}) values ('optimize')`).execute(db);
+    for (const statement of OPTIMIZE_TEXT_INDEXES) await sql.raw(statement).execute(db);
   }
   return counts;
 }

@@ -11,6 +11,12 @@ import { sql, type Kysely } from 'kysely';
  * nothing, so the match is exact. No positions and no content are kept: only which row holds a
  * word.
  *
+ * `case_search_terms`: how many cases hold each trigram in each column, as the trigram index
+ * counted them when it was last optimized (see `refreshTermCounts`). A long text's phrase reads
+ * every case of each of its trigrams, so a search asks instead for the two its column holds in
+ * the fewest cases and checks the text itself in those rows. The counts only choose: stale or
+ * missing ones make a search slower, never wrong.
+ *
  * `cases_fts` is dropped: no list reads it since `case_search`, and its triggers cost every write.
  */
 // Migrations see an untyped database: they must keep working as the typed schema moves on.
@@ -43,6 +49,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await run(`create virtual table case_search_short using fts5(words, tokenize = 'ascii', detail = none, content = '', contentless_delete = 1)`);
   await run(`insert into case_search_short (rowid, words) select ${KEY('c')}, ${DOC('c')} from cases c where c.case_kind = '0'`);
   await run(`insert into case_search_short (case_search_short) values ('optimize')`);
+  await run('create virtual table case_search_vocab using fts5vocab(case_search, col)');
+  await run('create table case_search_terms (col text not null, term text not null, doc integer not null, primary key (col, term)) without rowid');
+  await run('insert into case_search_terms (col, term, doc) select col, term, doc from case_search_vocab');
   await run(`create trigger case_search_short_insert after insert on cases begin ${INSERT('new')}; end`);
   await run(`create trigger case_search_short_update after update of case_title, case_desc, case_address, case_number, create_time, case_kind on cases
     begin
@@ -62,6 +71,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   const run = async (statement: string) => sql.raw(statement).execute(db);
   for (const t of TRIGGERS) await run(`drop trigger if exists ${t}`);
   await run('drop table if exists case_search_short');
+  await run('drop table if exists case_search_terms');
+  await run('drop table if exists case_search_vocab');
   await run('drop table if exists case_gram_at');
   await run(`create virtual table cases_fts using fts5(
     case_title, case_desc, case_address, case_number,

@@ -60,16 +60,27 @@ export const CASE_KEY_INDEX = 'idx_cases_key';
 
 /** Columns the text criteria read, by criterion. */
 export const TEXT_COLUMNS = { caseTitle: 'case_title', caseDesc: 'case_desc', caseAddress: 'case_address', caseNumber: 'case_number' } as const;
-type TextKey = keyof typeof TEXT_COLUMNS;
+export type TextKey = keyof typeof TEXT_COLUMNS;
 /** The trigram index answers substrings of three characters or more; shorter ones are matched directly. */
 export const TRIGRAM = 3;
 
 
+/** The trigrams of a text, in order. */
+export function trigramsOf(text: string): string[] {
+  const c = [...text];
+  return c.slice(0, Math.max(0, c.length - TRIGRAM + 1)).map((_ch, i) => c.slice(i, i + TRIGRAM).join(''));
+}
+
+/** For some long texts, the two of their trigrams the match asks for instead of the whole phrase (the text then checked in the row). */
+export type RareTrigrams = Partial<Record<TextKey, string[]>>;
+
+const phrase = (column: string, text: string) => `${column} : "${text.replace(/"/g, '""')}"`;
+
 /** One full-text query for every long text criterion: each a phrase in its column, so `%`, `_` and quotes stay literal. */
-export function textMatch(s: CaseSearch): string | undefined {
+export function textMatch(s: CaseSearch, rare: RareTrigrams = {}): string | undefined {
   const terms = (Object.keys(TEXT_COLUMNS) as TextKey[])
     .filter((k) => s[k] !== undefined && [...s[k]!].length >= TRIGRAM)
-    .map((k) => `${TEXT_COLUMNS[k]} : "${s[k]!.replace(/"/g, '""')}"`);
+    .map((k) => (rare[k] ?? [s[k]!]).map((t) => phrase(TEXT_COLUMNS[k], t)).join(' AND '));
   return terms.length ? terms.join(' AND ') : undefined;
 }
 
