@@ -106,18 +106,19 @@ const fromPlace = (table: TextIndex) => {
 const RARE_TRIGRAM_CASES = 5000;
 
 /**
- * The rare trigrams of each long text of two trigrams or more, by the counts of
- * `case_search_terms`: a phrase (and the department's token) is read through every case of
- * each of its trigrams when the text is rare, the two rarest trigrams only through theirs. The
- * second is one that does not overlap the first where there is one: neighbours come together.
- * Where no trigram of a text is counted, or even the rarest is common, the phrase is kept.
+ * The rare trigrams of each long text, by the counts of `case_search_terms`: a phrase (and the
+ * department's token) is read through every case of each of its trigrams when the text is
+ * rare, the two rarest trigrams only through theirs. The second is one that does not overlap
+ * the first where there is one: neighbours come together. A text of one trigram keeps it, its
+ * department then looked up in its few cases. Where no trigram of a text is counted, or even
+ * the rarest is common, the phrase is kept.
  */
 export async function rareTrigrams(db: Db, s: CaseSearch): Promise<RareTrigrams> {
   const rare: RareTrigrams = {};
   if (dialectOf(db) !== 'sqlite') return rare;
   for (const k of Object.keys(TEXT_COLUMNS) as TextKey[]) {
     const trigrams = s[k] === undefined ? [] : trigramsOf(s[k]);
-    if (trigrams.length < 2) continue;
+    if (trigrams.length === 0) continue;
     const { rows } = await sql<{ i: number; doc: number | null }>`select j.key as i, t.doc as doc from json_each(${JSON.stringify(trigrams)}) j
       left join case_search_terms t on t.col = ${TEXT_COLUMNS[k]} and t.term = j.value`.execute(db);
     if (rows.every((r) => r.doc === null)) continue;
@@ -127,7 +128,7 @@ export async function rareTrigrams(db: Db, s: CaseSearch): Promise<RareTrigrams>
     if (count(first) > RARE_TRIGRAM_CASES) continue;
     const overlaps = (r: (typeof rows)[number]) => (Math.abs(r.i - first.i) < TRIGRAM ? 1 : 0);
     const second = others.sort((a, b) => overlaps(a) - overlaps(b) || count(a) - count(b) || a.i - b.i)[0];
-    rare[k] = [trigrams[first.i], trigrams[second.i]];
+    rare[k] = second ? [trigrams[first.i], trigrams[second.i]] : [trigrams[first.i]];
   }
   return rare;
 }
