@@ -20,5 +20,7 @@ export async function loadCasesWithoutTriggers<T>(trx: Transaction<Database> | K
   const loaded = await load();
   for (const statement of derivedOf(casesFrom(firstCaseId))) await sql.raw(statement).execute(trx);
   await each('enable');
+  // The planner's figures of the tables that grew, so the first lists after the load are read by index.
+  for (const table of [...Object.keys(DERIVED_TRIGGERS), 'case_rows', 'case_search', 'case_logs', 'case_files']) await sql`analyze ${sql.table(table)}`.execute(trx);
   return loaded;
 }
