@@ -58,9 +58,10 @@ export async function printPlans(url: string, out: (line: string) => void, full 
     };
     for (const [name, u, criteria] of LISTS) {
       const p = listPlan(db, u, readSearch(criteria));
-      await show(`${name}: page 1`, p.ids(0, 20));
+      // As the list route reads them: a text's list is counted only through the next page.
+      await show(`${name}: page 1`, p.ids(0, p.countUpTo ? 40 : 20));
       await show(`${name}: page 400`, p.ids(399 * 20, 20));
-      await show(`${name}: count`, p.count());
+      await show(p.countUpTo ? `${name}: count through page 2` : `${name}: count`, p.countUpTo ? p.countUpTo(40) : p.count());
       await show(`${name}: rows of page 1`, rowsQuery(db, p.ids(0, 20)));
     }
     const since = formatDateTime(startOfLocalDay(new Date()));

@@ -7,7 +7,9 @@ import { insertReplacing } from '../dialects/upsert.ts';
  * The rows PostgreSQL's PL/pgSQL triggers keep from the cases, built set-based for the cases a
  * `scope` selects (a condition on a case id column): the migration that makes a table fills it
  * this way, and a bulk load writes its cases with those triggers off and then builds theirs.
- * Counters are added to: the scoped cases must not be counted already.
+ * Counters are added to: the scoped cases must not be counted already. The migrations that made
+ * these tables run these statements too: should a later migration change one of the tables, the
+ * earlier migration takes a copy of the statement as it was, and the one here changes.
  */
 export type CaseScope = (caseIdColumn: string) => string;
 
