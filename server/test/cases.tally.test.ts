@@ -187,6 +187,12 @@ describe('counters and derived tables', () => {
       await bulkCases(db, 1500, b.t.clock.now(), b.t.dataDir);
       // A second load over cases of every kind, then the API's own writes, which the kept rows follow again.
       await bulkCases(db, 300, b.t.clock.now(), b.t.dataDir, 2);
+      if (dialectOf(db) === 'sqlite') {
+        // The counts that choose a search's rare trigrams, taken anew by each load (later writes leave them behind: they only choose).
+        const counts = await rows(db, 'select col, term, doc from case_search_terms order by 1, 2');
+        expect(counts).toEqual(await rows(db, 'select col, term, doc from case_search_vocab order by 1, 2'));
+        expect(counts.length).toBeGreaterThan(100);
+      }
       const reported = await b.report('level2');
       for (const [url, payload] of [
         ['/app/case/caseStart', { caseId: reported, taskDesc: '立案' }],
@@ -198,12 +204,6 @@ describe('counters and derived tables', () => {
       const open = await rows(db, `select distinct case_status from cases where case_kind = '0' and case_status in ('2', '3', '7') order by 1`);
       expect(open).toEqual([{ case_status: '2' }, { case_status: '3' }, { case_status: '7' }]);
       await expectDerivedTablesMatch(db, '行道树');
-      if (dialectOf(db) === 'sqlite') {
-        // The counts that choose a search's rare trigrams are taken anew after the load.
-        const counts = await rows(db, 'select col, term, doc from case_search_terms order by 1, 2');
-        expect(counts).toEqual(await rows(db, 'select col, term, doc from case_search_vocab order by 1, 2'));
-        expect(counts.length).toBeGreaterThan(100);
-      }
     } finally {
       await b.t.close();
     }
