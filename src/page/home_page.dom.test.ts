@@ -44,9 +44,19 @@ describe('HomePage', () => {
     expect(w.find('.profile__name').text()).toBe('level5');
   });
 
-  it('builds the open tab first, the others after the first paint, and a tapped one at once', async () => {
+  it('builds in steps: the open tab after the mounting task, the tab bar once it painted, then the others; a tapped one at once', async () => {
     const { w } = await shell({ userName: 'level3', deptLevel: '3' }, { painted: false });
     const built = () => [0, 1, 2, 3].map((i) => w.find(`[data-tab="${i}"]`).element.children.length > 0);
+    const bar = () => w.find('.van-tabbar').exists();
+    // the task that mounted the shell builds nothing and holds the tab bar's place
+    expect(built()).toEqual([false, false, false, false]);
+    expect(w.find('.home-page__tabbar-space').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(built()).toEqual([true, false, false, false]);
+    expect(bar()).toBe(false);
+    for (let i = 0; i < 1000 && !bar(); i++) await vi.advanceTimersByTimeAsync(1);
+    expect(bar()).toBe(true);
+    expect(w.find('.home-page__tabbar-space').exists()).toBe(false);
     expect(built()).toEqual([true, false, false, false]);
     await w.findAll('.van-tabbar-item')[3].trigger('click');
     expect(built()).toEqual([true, false, false, true]);
