@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from '../build/compile_hints';
 import { COMPRESS_MIN_BYTES, COMPRESSIBLE } from '../build/compressed_twins';
 import { vantComponentStyles } from '../build/vant_component_styles';
 import { ROOT } from './helpers';
@@ -138,5 +139,18 @@ describe('the Vant styles', () => {
     for (const used of ['.van-field', '.van-tabbar', '.van-tabbar-item', '.van-icon', '.van-toast', '.van-loading', '--van-primary-color'])
       expect(css).toContain(used);
     for (const unused of ['.van-calendar', '.van-swipe-cell', '.van-coupon']) expect(css).not.toContain(unused);
+  });
+});
+
+describe('the compile hint', () => {
+  it('marks the start-up chunks and no screen loaded later', () => {
+    const start = new Set(startUpChunks().map(([, c]) => c.file));
+    const js = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+    const hinted = js.filter((f) => readFileSync(join(dist, f), 'utf8').startsWith(COMPILE_HINT));
+    expect([...start].sort()).toEqual(hinted.filter((f) => start.has(f)).sort());
+    // a screen's own chunk is compiled when it opens
+    const screens = Object.values(manifest).filter((c) => c.isDynamicEntry && c.src?.endsWith('Page.vue') && !start.has(c.file));
+    expect(screens.length).toBeGreaterThan(5);
+    expect(screens.filter((c) => hinted.includes(c.file)).map((c) => c.src)).toEqual([]);
   });
 });
