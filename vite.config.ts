@@ -30,7 +30,7 @@ export default defineConfig(({ command, mode }) => {
     // The page's own log-in screen relies on the web build's stored session to know when not to show.
     ...(withWebApp ? [prerenderLogin()] : []),
     ...(withWebApp ? [webApp(env.VITE_API_PREFIX || '/prod-api', (env.VITE_CRASH_ENDPOINT ?? '').trim())] : []),
-    compileHints(),
+    compileHints(['/src/page/HomePage.vue']),
     compressedTwins(),
   ],
   resolve: {

@@ -11,7 +11,8 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
  * is first called, which on a slow phone is half of the start's long tasks. Marked with the
  * hint, Chromium compiles it on a background thread while it downloads. Only the chunks that
  * run at every start get it (the entry and what it imports, and the chunks of `startModules`
- * with theirs): the screens opened later stay lazily compiled.
+ * with theirs: the home shell, which a start with a stored session runs at once): the screens
+ * opened later stay lazily compiled.
  */
 export function compileHints(startModules: readonly string[] = []): Plugin {
   return {
@@ -33,7 +34,7 @@ export function startChunks(bundle: OutputBundle, startModules: readonly string[
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const norm = (id: string) => id.split('?')[0].replace(/\\/g, '/');
-  const queue = chunks.filter((c) => c.isEntry || (c.facadeModuleId && startModules.some((m) => norm(c.facadeModuleId!).endsWith(m))));
+  const queue = chunks.filter((c) => c.isEntry || c.moduleIds.some((id) => startModules.some((m) => norm(id).endsWith(m))));
   const seen = new Set<OutputChunk>();
   while (queue.length > 0) {
     const c = queue.shift()!;

@@ -9,6 +9,8 @@ import { ROOT } from './helpers';
 
 /** What the first screen may cost, compressed: script and style of the entry together. */
 const ENTRY_BUDGET_BYTES = 100 * 1024;
+/** The home shell, which a start with a stored session runs at once. */
+const SHELL = 'src/page/HomePage.vue';
 /** Screens in the start-up bundle; every other one is a chunk of its own. */
 const START_UP_SCREENS = ['src/page/login/LoginPage.vue', 'src/page/HomePage.vue'];
 /** Never part of the start-up bundle: the crash SDK, the map library. */
@@ -143,14 +145,22 @@ describe('the Vant styles', () => {
 });
 
 describe('the compile hint', () => {
-  it('marks the start-up chunks and no screen loaded later', () => {
+  it('marks the start-up chunks and the home shell\'s, and no screen loaded later', () => {
     const start = new Set(startUpChunks().map(([, c]) => c.file));
+    // the home shell's own chunk, when it is not part of the entry
+    const seen = new Set<string>();
+    const visit = (key: string) => {
+      if (!manifest[key] || seen.has(key)) return;
+      seen.add(key);
+      start.add(manifest[key].file);
+      for (const k of manifest[key].imports ?? []) visit(k);
+    };
+    visit(SHELL);
     const js = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
     const hinted = js.filter((f) => readFileSync(join(dist, f), 'utf8').startsWith(COMPILE_HINT));
-    expect([...start].sort()).toEqual(hinted.filter((f) => start.has(f)).sort());
+    expect(hinted.sort()).toEqual([...start].sort());
     // a screen's own chunk is compiled when it opens
     const screens = Object.values(manifest).filter((c) => c.isDynamicEntry && c.src?.endsWith('Page.vue') && !start.has(c.file));
     expect(screens.length).toBeGreaterThan(5);
-    expect(screens.filter((c) => hinted.includes(c.file)).map((c) => c.src)).toEqual([]);
   });
 });
