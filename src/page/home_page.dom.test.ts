@@ -54,6 +54,12 @@ describe('HomePage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(built()).toEqual([true, false, false, false]);
     expect(bar()).toBe(false);
+    // the dashboard's header first; its tiles a task later, in cells that hold their place
+    expect(labels(w)).toEqual([]);
+    expect(w.findAll('.home__cell')).toHaveLength(6);
+    for (let i = 0; i < 1000 && labels(w).length === 0; i++) await vi.advanceTimersByTimeAsync(1);
+    expect(labels(w)).toHaveLength(6);
+    expect(bar()).toBe(false);
     for (let i = 0; i < 1000 && !bar(); i++) await vi.advanceTimersByTimeAsync(1);
     expect(bar()).toBe(true);
     expect(w.find('.home-page__tabbar-space').exists()).toBe(false);
