@@ -54,12 +54,16 @@ describe('HomePage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(built()).toEqual([true, false, false, false]);
     expect(bar()).toBe(false);
-    // the dashboard's header first; its tiles a task later, in cells that hold their place
+    // the dashboard's header first; its tiles one per task, in cells that hold their place
     expect(labels(w)).toEqual([]);
     expect(w.findAll('.home__cell')).toHaveLength(6);
-    for (let i = 0; i < 1000 && labels(w).length === 0; i++) await vi.advanceTimersByTimeAsync(1);
-    expect(labels(w)).toHaveLength(6);
-    expect(bar()).toBe(false);
+    const seen: number[] = [];
+    for (let i = 0; i < 1000 && labels(w).length < 6; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+      if (labels(w).length !== seen.at(-1)) seen.push(labels(w).length);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(labels(w)).toEqual(['案件登记', '案件立案', '案件派遣', '核查结案', '案件查询', '应急联动']);
     for (let i = 0; i < 1000 && !bar(); i++) await vi.advanceTimersByTimeAsync(1);
     expect(bar()).toBe(true);
     expect(w.find('.home-page__tabbar-space').exists()).toBe(false);
