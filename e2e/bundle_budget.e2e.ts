@@ -147,7 +147,8 @@ describe('the Vant styles', () => {
 describe('the compile hint', () => {
   it('marks the start-up chunks and the home shell\'s, and no screen loaded later', () => {
     const start = new Set(startUpChunks().map(([, c]) => c.file));
-    // the home shell's own chunk, when it is not part of the entry
+    // the home shell's own chunk (named after it), when it is not part of the entry
+    const shell = Object.keys(manifest).filter((k) => k === SHELL || /^assets\/HomePage-[\w-]+\.js$/.test(manifest[k].file));
     const seen = new Set<string>();
     const visit = (key: string) => {
       if (!manifest[key] || seen.has(key)) return;
@@ -155,7 +156,7 @@ describe('the compile hint', () => {
       start.add(manifest[key].file);
       for (const k of manifest[key].imports ?? []) visit(k);
     };
-    visit(SHELL);
+    shell.forEach(visit);
     const js = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
     const hinted = js.filter((f) => readFileSync(join(dist, f), 'utf8').startsWith(COMPILE_HINT));
     expect(hinted.sort()).toEqual([...start].sort());
