@@ -37,7 +37,7 @@ const CASES: [string, AuthUser, Record<string, string>, boolean][] = [
 ];
 
 /** Steps that read the cases table row by row, or sort outside an index (a bounded count reads its own few rows, "upto"). */
-const bad = (details: string[]) => details.filter((d) => /^SCAN (?!(cases_fts|case_search) VIRTUAL TABLE|upto$)/.test(d) || /TEMP B-TREE/.test(d));
+const bad = (details: string[]) => details.filter((d) => /^SCAN (?!(case_search|case_search_short) VIRTUAL TABLE|upto$)/.test(d) || /TEMP B-TREE/.test(d));
 
 describe('list and count queries', () => {
   it.each(CASES)('%s reads through indexes, without a scan or a temporary B-tree', (_name, u, query, _covered) => {
@@ -72,7 +72,11 @@ describe('list and count queries', () => {
     ['the description', { caseDesc: '%_尽快' }],
     ['the case number', { caseNumber: '20240601' }],
     ['the address and the title', { caseAddress: '东湖路', caseTitle: '井盖缺' }],
+    ['a title under three characters', { caseTitle: '井盖' }],
+    ['one character of the address and two of the number', { caseAddress: '东', caseNumber: '06' }],
   ];
+  /** Texts under three characters have an index of their own. */
+  const indexOf = (query: Record<string, string>) => (Object.values(query).every((v) => [...v].length < 3) ? 'case_search_short' : 'case_search');
 
   it.each(TEXTS)('searches %s alone through the index of texts in list order, the department included, reading no case', (_name, query) => {
     for (const u of [user('3', 100), user('2', 210), user('4', 300)]) {
@@ -80,12 +84,12 @@ describe('list and count queries', () => {
       expect(p.countUpTo).toBeDefined();
       for (const q of [p.ids(0, 20), p.ids(0, 20, { create_time: '2024-05-30 00:00:00', case_id: 9 }), p.count(), p.countUpTo!(60)]) {
         const details = plan(q);
-        expect(details.join('\n')).toMatch(/^SCAN case_search VIRTUAL TABLE INDEX/m);
+        expect(details.join('\n')).toMatch(new RegExp(`^SCAN ${indexOf(query)} VIRTUAL TABLE INDEX`, 'm'));
         // Neither the cases nor their departments are read, and the page is the index's own order.
         expect(details.join('\n')).not.toMatch(/\b(cases|case_depts|case_access)\b|TEMP B-TREE/);
       }
       const { sql: text } = p.count().compile();
-      expect(text.includes('seen_by'), `${u.deptLevel}`).toBe(u.deptLevel !== '3');
+      expect(text.includes(indexOf(query) === 'case_search' ? 'seen_by' : "' AND d'"), `${u.deptLevel}`).toBe(u.deptLevel !== '3');
     }
   });
 
@@ -95,7 +99,7 @@ describe('list and count queries', () => {
       expect(p.countUpTo).toBeDefined();
       for (const q of [p.ids(0, 20), p.ids(0, 20, { create_time: '2024-05-30 00:00:00', case_id: 9 }), p.count(), p.countUpTo!(60)]) {
         const details = plan(q);
-        expect(details.join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
+        expect(details.join('\n')).toMatch(new RegExp(`${indexOf(query)} VIRTUAL TABLE INDEX`));
         expect(details.join('\n')).toMatch(/SEARCH cases USING COVERING INDEX idx_cases_key/);
         // The matches come in list order from the index: none is sorted.
         expect(details.join('\n')).not.toMatch(/TEMP B-TREE/);

@@ -52,6 +52,38 @@ async function rows(db: Kysely<Database>, query: string) {
   return (await sql.raw<Record<string, unknown>>(query).execute(db)).rows;
 }
 
+/**
+ * SQLite's index of short texts against words made here from the rows: every word's number of
+ * cases, and the very cases of each department's word and of a sample of the others.
+ */
+async function expectShortWordsMatch(db: Kysely<Database>) {
+  const cases = await rows(db, `select case_id, case_title, case_desc, case_address, case_number from cases where case_kind = '0'`);
+  const depts = await rows(db, 'select distinct case_id, dept_id from case_depts');
+  const ordinary = new Set(cases.map((c) => c.case_id));
+  const byWord = new Map<string, Set<number>>();
+  const add = (word: string, id: number) => (byWord.get(word) ?? byWord.set(word, new Set()).get(word)!).add(id);
+  const hex = (c: string) => c.codePointAt(0)!.toString(16);
+  for (const c of cases) {
+    for (const [letter, column] of [['t', 'case_title'], ['p', 'case_desc'], ['r', 'case_address'], ['n', 'case_number']]) {
+      const chars = [...String(c[column] ?? '')];
+      chars.forEach((ch, i) => {
+        add(`${letter}${hex(ch)}`, c.case_id as number);
+        if (i + 1 < chars.length) add(`${letter}${hex(ch)}x${hex(chars[i + 1])}`, c.case_id as number);
+      });
+    }
+  }
+  for (const d of depts) if (ordinary.has(d.case_id)) add(`d${d.dept_id}`, d.case_id as number);
+  await sql`create virtual table if not exists temp.short_words using fts5vocab(main, case_search_short, row)`.execute(db);
+  const counted = await rows(db, 'select term, doc from temp.short_words order by term');
+  expect(counted).toEqual([...byWord].map(([term, ids]) => ({ term, doc: ids.size })).sort((a, b) => (a.term < b.term ? -1 : a.term > b.term ? 1 : 0)));
+  const sample = [...byWord.keys()].filter((term, i) => term.startsWith('d') || i % 50 === 0);
+  for (const term of sample) {
+    const found = await rows(db, `select (-rowid) % 2147483648 as id from case_search_short where case_search_short match '${term}' order by 1`);
+    expect(found.map((r) => r.id), term).toEqual([...byWord.get(term)!].sort((a, b) => a - b));
+  }
+  expect(sample.length).toBeGreaterThan(20);
+}
+
 /** Every counter, kept row and index rebuilt from the rows it is kept from; `word` is searched both ways. */
 async function expectDerivedTablesMatch(db: Kysely<Database>, word: string) {
   const dialect = dialectOf(db);
@@ -119,8 +151,9 @@ async function expectDerivedTablesMatch(db: Kysely<Database>, word: string) {
   // The text index against its content, and one search against a direct match.
   let byIndex;
   if (dialect === 'sqlite') {
-    await sql`insert into cases_fts (cases_fts, rank) values ('integrity-check', 1)`.execute(db);
-    byIndex = await rows(db, `select rowid as id from cases_fts where cases_fts match 'case_title : "${word}"' order by 1`);
+    await sql`insert into case_search (case_search, rank) values ('integrity-check', 1)`.execute(db);
+    byIndex = await rows(db, `select (-rowid) % 2147483648 as id from case_search where case_search match 'case_title : "${word}"' order by 1`);
+    await expectShortWordsMatch(db);
   } else {
     byIndex = await rows(db, `select case_id as id from cases where case_title like '%${word}%' order by 1`);
   }
@@ -154,6 +187,12 @@ describe('counters and derived tables', () => {
       await bulkCases(db, 1500, b.t.clock.now(), b.t.dataDir);
       // A second load over cases of every kind, then the API's own writes, which the kept rows follow again.
       await bulkCases(db, 300, b.t.clock.now(), b.t.dataDir, 2);
+      if (dialectOf(db) === 'sqlite') {
+        // The counts that choose a search's rare trigrams, taken anew by each load (later writes leave them behind: they only choose).
+        const counts = await rows(db, 'select col, term, doc from case_search_terms order by 1, 2');
+        expect(counts).toEqual(await rows(db, 'select col, term, doc from case_search_vocab order by 1, 2'));
+        expect(counts.length).toBeGreaterThan(100);
+      }
       const reported = await b.report('level2');
       for (const [url, payload] of [
         ['/app/case/caseStart', { caseId: reported, taskDesc: '立案' }],

@@ -208,14 +208,12 @@ export interface CaseSearchTable {
   create_time: string;
 }
 
-/** The trigram index of the case texts (external content: the cases table). */
-export interface CasesFtsTable {
+/** The words of the texts under three characters, and the departments, of each ordinary case (see its migration). */
+export interface CaseSearchShortTable {
+  /** the negated place in list order, as in `case_search` */
   rowid: number;
-  cases_fts: string;
-  case_title: string;
-  case_desc: string;
-  case_address: string;
-  case_number: string;
+  case_search_short: string;
+  words: string;
 }
 
 export interface CaseTables {
@@ -225,7 +223,7 @@ export interface CaseTables {
   case_day_tally: CaseDayTallyTable;
   case_rows: CaseRowsTable;
   case_search: CaseSearchTable;
-  cases_fts: CasesFtsTable;
+  case_search_short: CaseSearchShortTable;
   cases: CaseTable;
   case_sub_tasks: CaseSubTaskTable;
   case_files: CaseFileTable;

@@ -49,6 +49,9 @@ export async function openDatabase(dataDir: string): Promise<DbHandle> {
   // FULL: an answered write survives power loss, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('busy_timeout = 5000');
+  // 256 MiB of pages instead of 2: a search for a new text reads pages of the text indexes and
+  // the list rows all over the file, and each page missing from the cache is a read of the file.
+  sqlite.pragma('cache_size = -262144');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrateToLatest(db as Kysely<unknown>);

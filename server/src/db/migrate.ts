@@ -10,6 +10,7 @@ import * as caseSearch from './migrations/008_case_search.ts';
 import * as intentKeys from './migrations/009_intent_keys.ts';
 import * as caseSearchDepts from './migrations/010_case_search_depts.ts';
 import * as dataVersion from './migrations/011_data_version.ts';
+import * as caseSearchShort from './migrations/012_case_search_short.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ export const migrations: Record<string, Migration> = {
   '009_intent_keys': intentKeys,
   '010_case_search_depts': caseSearchDepts,
   '011_data_version': dataVersion,
+  '012_case_search_short': caseSearchShort,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import { SOURCE_NAMES } from '../db/case_codes.ts';
 import { caseFilesOf, storeBytes, type FilesPlace } from '../db/file_store.ts';
 import type { Database } from '../db/schema.ts';
@@ -9,6 +9,7 @@ import { Batch, nextIds, random, type Person } from './bulk_rows.ts';
 import { makePng } from './media.ts';
 import { catchUpIds } from '../db/dialects/ids.ts';
 import { dialectOf } from '../db/dialects/kind.ts';
+import { OPTIMIZE_TEXT_INDEXES } from '../db/dialects/text_search.ts';
 import { loadCasesWithoutTriggers } from '../db/postgres/bulk_load.ts';
 
 /**
@@ -122,5 +123,9 @@ export async function bulkCases(db: Kysely<Database>, n: number, now: Date, data
     }
     await catchUpIds(trx);
   });
+  if (dialectOf(db) === 'sqlite') {
+    // The load leaves each text index in several segments, and a search reads every one of them.
+    for (const statement of OPTIMIZE_TEXT_INDEXES) await sql.raw(statement).execute(db);
+  }
   return counts;
 }

@@ -36,6 +36,17 @@ export function likeContaining(column: Expression<unknown>, value: unknown): Raw
   return sql<SqlBool>`${column} like ('%' || ${escaped} || '%') escape '\\'`;
 }
 
+/**
+ * SQLite: the trigram index optimized into one segment, and its counts of cases by column and
+ * trigram taken anew (`case_search_terms`), after a load of many cases.
+ */
+export const OPTIMIZE_TEXT_INDEXES = [
+  `insert into case_search (case_search) values ('optimize')`,
+  `insert into case_search_short (case_search_short) values ('optimize')`,
+  'delete from case_search_terms',
+  'insert into case_search_terms (col, term, doc) select col, term, doc from case_search_vocab',
+];
+
 /** A department's mark in the departments column of `case_search` (" d210 d100 "). */
 export function seenByPattern(deptId: unknown): RawBuilder<string> {
   // As a whole number: a bound number could read "d210.0".

@@ -11,6 +11,7 @@ import * as caseSearch from './migrations/008_case_search.ts';
 import * as intentKeys from './migrations/009_intent_keys.ts';
 import * as caseSearchDepts from './migrations/010_case_search_depts.ts';
 import * as dataVersion from './migrations/011_data_version.ts';
+import * as caseSearchShort from './migrations/012_case_search_short.ts';
 
 /** The PostgreSQL forms of the SQLite migrations, under the same names. */
 export const postgresMigrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ export const postgresMigrations: Record<string, Migration> = {
   '009_intent_keys': intentKeys,
   '010_case_search_depts': caseSearchDepts,
   '011_data_version': dataVersion,
+  '012_case_search_short': caseSearchShort,
 };
 
 export async function migratePostgres(db: Kysely<unknown>): Promise<void> {

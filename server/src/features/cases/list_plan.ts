@@ -1,27 +1,37 @@
-import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { type AuthUser } from '../../db/sessions.ts';
 import { seesAll, type Db } from './repository.ts';
 import { CASE_KIND } from '../../db/case_codes.ts';
 import { DEPT_WAITING_STATUSES } from './rules.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
-import { type CaseEb, type CaseSearch, CASE_KEY_INDEX, TEXT_COLUMNS, TRIGRAM, textMatch, criteria, searchFilter } from './search.ts';
+import { type CaseEb, type CaseSearch, type RareTrigrams, type TextKey, CASE_KEY_INDEX, TEXT_COLUMNS, TRIGRAM, textMatch, shortMatch, trigramsOf, criteria, searchFilter } from './search.ts';
 import { dialectOf } from '../../db/dialects/kind.ts';
 import { jsonArrayOfTexts } from '../../db/dialects/json.ts';
-import { likeContaining, seenByPattern } from '../../db/dialects/text_search.ts';
+import { holds, likeContaining, seenByPattern } from '../../db/dialects/text_search.ts';
 
 /** How a list's page of ids and its total are read: the index each kind of criteria uses. */
 
 /** The ids below this make a case's place in list order with its report time in seconds; `case_search`'s rowid is that place negated. */
 const ORDER_KEY_IDS = 2147483648;
 
-/** A list of the inquiry with only long text criteria. */
-const textsOnly = (s: CaseSearch) =>
+/** A list of the inquiry with only long text criteria (or, `short`, only short ones). */
+const textsOnly = (s: CaseSearch, short = false) =>
   s.caseStatus === undefined &&
   !s.notMyself &&
   s.beginCreateTime === undefined &&
   s.endCreateTime === undefined &&
-  SEARCH_TEXT_KEYS.every((k) => s[k] === undefined || (k in TEXT_COLUMNS && [...s[k]!].length >= TRIGRAM));
+  SEARCH_TEXT_KEYS.every((k) => s[k] === undefined || (k in TEXT_COLUMNS && [...s[k]!].length >= TRIGRAM !== short));
+
+/** The same criteria without the texts: what is left once an index of texts has answered them. */
+const withoutTexts = (s: CaseSearch): CaseSearch => {
+  const rest = { ...s };
+  for (const k of Object.keys(TEXT_COLUMNS) as (keyof typeof TEXT_COLUMNS)[]) delete rest[k];
+  return rest;
+};
+
+/** An index of texts whose rowid is the negated place in list order: FTS5's trigrams, or the words of the short texts. */
+type TextIndex = 'case_search' | 'case_search_short';
 
 const hasCriteria = (s: CaseSearch, dates: boolean) =>
   (dates && (s.beginCreateTime !== undefined || s.endCreateTime !== undefined)) ||
@@ -38,7 +48,7 @@ function countedUpTo(db: Db, q: SelectQueryBuilder<Database, 'cases' | 'case_acc
 }
 
 /** Only the rows after `key` in list order: a range of the same index, then a filter on the few of equal time. */
-export function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_access' | 'cases_fts', ListKey>>(q: Q, table: 'cases' | 'case_access', key?: ListKey): Q {
+export function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_access', ListKey>>(q: Q, table: 'cases' | 'case_access', key?: ListKey): Q {
   if (!key) return q;
   const t = sql.ref(`${table}.create_time`);
   const id = sql.ref(`${table}.case_id`);
@@ -77,29 +87,93 @@ const DEPT_TOKEN_IDS = 2 ** 24;
 
 /** The rows of `case_search` after `key` in list order. */
 // In whole numbers: as a float, the sum would lose the id of a case among those of the same second.
-const behindPlace = (key: ListKey) =>
-  sql<SqlBool>`${sql.ref('case_search.rowid')} > -(unixepoch(${key.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${key.case_id} as integer))`;
+const behindPlace = (key: ListKey, table: TextIndex = 'case_search') =>
+  sql<SqlBool>`${sql.ref(`${table}.rowid`)} > -(unixepoch(${key.create_time}) * ${sql.lit(ORDER_KEY_IDS)} + cast(${key.case_id} as integer))`;
+
+/**
+ * The id and report time of an index row, both from its rowid: reading the time from the
+ * table's content cost more than finding the row.
+ */
+const fromPlace = (table: TextIndex) => {
+  const place = sql`(-${sql.ref(`${table}.rowid`)})`;
+  return [
+    sql<number>`${place} % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'),
+    sql<string>`datetime(${place} / ${sql.lit(ORDER_KEY_IDS)}, 'unixepoch')`.as('create_time'),
+  ] as const;
+};
+
+/** Above this many cases a text's rarest trigram is common: its phrase and the department's token find a page early. */
+const RARE_TRIGRAM_CASES = 5000;
+
+/**
+ * The rare trigrams of each long text, by the counts of `case_search_terms`: a phrase (and the
+ * department's token) is read through every case of each of its trigrams when the text is
+ * rare, the two rarest trigrams only through theirs. The second is one that does not overlap
+ * the first where there is one: neighbours come together. A text of one trigram keeps it, its
+ * department then looked up in its few cases. Where no trigram of a text is counted, or even
+ * the rarest is common, the phrase is kept.
+ */
+export async function rareTrigrams(db: Db, s: CaseSearch): Promise<RareTrigrams> {
+  const rare: RareTrigrams = {};
+  if (dialectOf(db) !== 'sqlite') return rare;
+  for (const k of Object.keys(TEXT_COLUMNS) as TextKey[]) {
+    const trigrams = s[k] === undefined ? [] : trigramsOf(s[k]);
+    if (trigrams.length === 0) continue;
+    const { rows } = await sql<{ i: number; doc: number | null }>`select j.key as i, t.doc as doc from json_each(${JSON.stringify(trigrams)}) j
+      left join case_search_terms t on t.col = ${TEXT_COLUMNS[k]} and t.term = j.value`.execute(db);
+    if (rows.every((r) => r.doc === null)) continue;
+    // Ones never counted first: they were in no case when the counts were taken.
+    const count = (r: (typeof rows)[number]) => r.doc ?? -1;
+    const [first, ...others] = [...rows].sort((a, b) => count(a) - count(b) || a.i - b.i);
+    if (count(first) > RARE_TRIGRAM_CASES) continue;
+    const overlaps = (r: (typeof rows)[number]) => (Math.abs(r.i - first.i) < TRIGRAM ? 1 : 0);
+    const second = others.sort((a, b) => overlaps(a) - overlaps(b) || count(a) - count(b) || a.i - b.i)[0];
+    rare[k] = second ? [trigrams[first.i], trigrams[second.i]] : [trigrams[first.i]];
+  }
+  return rare;
+}
+
+/** The case of an index row, by its id from the rowid. */
+const caseIdOf = (table: TextIndex) => sql`(-${sql.ref(`${table}.rowid`)}) % ${sql.lit(ORDER_KEY_IDS)}`;
+
+/**
+ * The texts a match asked for by their rare trigrams, each then checked in its case: one
+ * lookup by id, which costs less than reading the index's own copy of the column.
+ */
+const checkedTexts = (table: TextIndex, s: CaseSearch, checked: readonly TextKey[]): RawBuilder<SqlBool>[] =>
+  checked.length
+    ? [sql<SqlBool>`exists (select 1 from cases c where c.case_id = ${caseIdOf(table)} and ${sql.join(checked.map((k) => holds('sqlite', sql.ref(`c.${TEXT_COLUMNS[k]}`), s[k])), sql` and `)})`]
+    : [];
 
 /** Texts alone: the index of texts by list order answers it, the department's part included. */
-function textIndexPlan(db: Db, user: AuthUser, s: CaseSearch, match: string): ListPlan {
+function textIndexPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, table: TextIndex = 'case_search', checked: readonly TextKey[] = []): ListPlan {
   if (dialectOf(db) === 'postgres') return textIndexPlanPostgres(db, user, s);
   // The department's token, from the id as a whole number (a bound number is a float).
   const dept = sql`cast(${user.deptId} as integer)`;
-  const seenBy = sql`' AND seen_by : "' || char(63743, 57344 + (${dept} / 4096) % 4096, 57344 + ${dept} % 4096) || '"'`;
-  const found = (eb: ExpressionBuilder<Database, 'case_search'>) =>
-    seesAll(user) ? sql<SqlBool>`${eb.ref('case_search')} match ${match}` : sql<SqlBool>`${eb.ref('case_search')} match (${match} || ${seenBy})`;
-  const matches = () => db.selectFrom('case_search').where(found);
+  const code = sql`char(63743, 57344 + (${dept} / 4096) % 4096, 57344 + ${dept} % 4096)`;
+  const seenBy = table === 'case_search' ? sql`' AND seen_by : "' || ${code} || '"'` : sql`' AND d' || ${dept}`;
+  const index = sql.table(table);
+  const found = () => {
+    if (!checked.length) return seesAll(user) ? sql<SqlBool>`${index} match ${match}` : sql<SqlBool>`${index} match (${match} || ${seenBy})`;
+    // A rare text's few matches are each looked up for the department too, which costs less
+    // than walking the department's token (all its cases) alongside the rare trigrams.
+    const and = [sql<SqlBool>`${index} match ${match}`, ...checkedTexts(table, s, checked)];
+    if (!seesAll(user)) and.push(sql<SqlBool>`exists (select 1 from case_depts d where d.case_id = ${caseIdOf(table)} and d.dept_id = ${dept})`);
+    return sql<SqlBool>`(${sql.join(and, sql` and `)})`;
+  };
+  const matches = () => (db.selectFrom(table as 'case_search') as SelectQueryBuilder<Database, 'case_search', object>).where(found);
+  const rowid = sql.ref(`${table}.rowid`);
   return {
     ids: (offset, limit, after) => {
-      let q = matches().select([sql<number>`(-${sql.ref('case_search.rowid')}) % ${sql.lit(ORDER_KEY_IDS)}`.as('case_id'), 'case_search.create_time']);
-      if (after) q = q.where(behindPlace(after));
-      return q.orderBy('case_search.rowid', 'asc').limit(limit).offset(offset);
+      let q = matches().select(fromPlace(table));
+      if (after) q = q.where(behindPlace(after, table));
+      return q.orderBy(rowid, 'asc').limit(limit).offset(offset);
     },
     count: () => matches().select((eb) => eb.fn.countAll<number>().as('n')),
     // The first matches in the index's order, the walk stopping at the bound.
     countUpTo: (upTo) =>
       db
-        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'asc').limit(upTo).as('upto'))
+        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(upTo).as('upto'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
@@ -138,29 +212,29 @@ function textIndexPlanPostgres(db: Db, user: AuthUser, s: CaseSearch): ListPlan 
  * index and filtered there, the walk stopping at the page's end (or the count's bound) instead
  * of sorting and counting every match.
  */
-function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string): ListPlan {
+function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, table: TextIndex = 'case_search', checked: readonly TextKey[] = []): ListPlan {
   // PostgreSQL's trigram index is over the cases table: the plain plan with its text criteria.
   if (dialectOf(db) === 'postgres') return casesPlan(db, user, s, false);
-  const filter = searchFilter('sqlite', user, s, false);
-  const rowid = sql.ref('case_search.rowid');
+  // The short texts' index answers every text exactly; the trigrams leave the short ones to the filter.
+  const filter = searchFilter('sqlite', user, table === 'case_search' ? s : withoutTexts(s), false);
+  const rowid = sql.ref(`${table}.rowid`);
   const base = () =>
-    db
-      .selectFrom('case_search')
+    (db.selectFrom(table as 'case_search') as SelectQueryBuilder<Database, 'case_search', object>)
       // The key index holds what the usual filters read: no row of the table is read for a match.
       .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
       .where(sql<SqlBool>`${sql.ref('cases.case_id')} = (-${rowid}) % ${sql.lit(ORDER_KEY_IDS)}`)
-      .where(sql<SqlBool>`${sql.ref('case_search')} match ${match}`)
-      .where((eb) => filter(eb as unknown as CaseEb));
+      .where(sql<SqlBool>`${sql.table(table)} match ${match}`)
+      .where((eb) => eb.and([...checkedTexts(table, s, checked), filter(eb as unknown as CaseEb)]));
   return {
     ids: (offset, limit, after) => {
       let q = base().select(['cases.case_id', 'cases.create_time']);
-      if (after) q = q.where(behindPlace(after));
-      return q.orderBy('case_search.rowid', 'asc').limit(limit).offset(offset);
+      if (after) q = q.where(behindPlace(after, table));
+      return q.orderBy(rowid, 'asc').limit(limit).offset(offset);
     },
     count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
     countUpTo: (upTo) =>
       db
-        .selectFrom(base().select(sql<number>`1`.as('one')).orderBy('case_search.rowid', 'asc').limit(upTo).as('upto'))
+        .selectFrom(base().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(upTo).as('upto'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
@@ -240,10 +314,23 @@ function casesPlan(db: Db, user: AuthUser, s: CaseSearch, waitsForDept: boolean)
 export const textIndexServes = (user: AuthUser) => seesAll(user) || (Number.isInteger(user.deptId) && user.deptId >= 0 && user.deptId < DEPT_TOKEN_IDS);
 
 /** `textIndex`: decided from the caller's real department, which a kept shape's builder replaces by a marker. */
-export function listPlan(db: Db, user: AuthUser, s: CaseSearch, match = textMatch(s), textIndex = textIndexServes(user)): ListPlan {
+/** `checked`: the texts `match` asks for by their rare trigrams (see `rareTrigrams`). */
+export function listPlan(
+  db: Db,
+  user: AuthUser,
+  s: CaseSearch,
+  match = textMatch(s),
+  textIndex = textIndexServes(user),
+  short = shortMatch(s),
+  checked: readonly TextKey[] = [],
+): ListPlan {
   const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
-  if (match && textsOnly(s) && textIndex) return textIndexPlan(db, user, s, match);
-  if (match) return textMatchPlan(db, user, s, match);
+  if (match && textsOnly(s) && textIndex) return textIndexPlan(db, user, s, match, 'case_search', checked);
+  if (match) return textMatchPlan(db, user, s, match, 'case_search', checked);
+  // Texts under three characters: their own index, on SQLite (PostgreSQL's trigram index takes them as they are).
+  if (short && dialectOf(db) === 'sqlite') {
+    return textsOnly(s, true) ? textIndexPlan(db, user, s, short, 'case_search_short') : textMatchPlan(db, user, s, short, 'case_search_short');
+  }
   if (!seesAll(user) && !s.notMyself && !waitsForDept) return accessPlan(db, user, s);
   return casesPlan(db, user, s, waitsForDept);
 }

@@ -4,8 +4,8 @@ import { callerKey, type AuthUser } from '../../db/sessions.ts';
 import { seesAll, visibleTo, type Db } from './repository.ts';
 import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS } from '../../db/case_codes.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
-import { type CaseEb, type CaseSearch, textMatch, concernsDept } from './search.ts';
-import { filteredCasesPlan, type ListKey, type ListPlan, listPlan, rowsQuery, textIndexServes } from './list_plan.ts';
+import { type CaseEb, type CaseSearch, type RareTrigrams, type TextKey, textMatch, shortMatch, concernsDept } from './search.ts';
+import { filteredCasesPlan, type ListKey, type ListPlan, listPlan, rareTrigrams, rowsQuery, textIndexServes } from './list_plan.ts';
 import { dataVersionOf } from '../../db/dialects/data_version.ts';
 import { dialectOf } from '../../db/dialects/kind.ts';
 
@@ -108,18 +108,19 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
 }
 
 /** The case list's values, each a parameter of the kept query shapes. */
-export function listSource(db: Db, user: AuthUser, s: CaseSearch): ListSource {
-  const values: Values = { dept: user.deptId, begin: s.beginCreateTime, end: s.endCreateTime, match: textMatch(s) };
+export function listSource(db: Db, user: AuthUser, s: CaseSearch, rare: RareTrigrams = {}): ListSource {
+  const values: Values = { dept: user.deptId, begin: s.beginCreateTime, end: s.endCreateTime, match: textMatch(s, rare), short: shortMatch(s) };
+  const checked = Object.keys(rare) as TextKey[];
   for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') values[k] = s[k];
   return {
     // The caller and the status choose the plan; the rest are values.
-    key: JSON.stringify(['cases', callerKey(user), s.caseStatus ?? null, s.notMyself]),
+    key: JSON.stringify(['cases', callerKey(user), s.caseStatus ?? null, s.notMyself, checked]),
     values,
     plan: (v) => {
       const search: CaseSearch = { ...s, beginCreateTime: text(v.begin), endCreateTime: text(v.end) };
       for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') search[k] = text(v[k]);
       // The caller is part of the key, so the choice made from the real one holds for the shape.
-      return listPlan(db, { ...user, deptId: num(v.dept) }, search, text(v.match), textIndexServes(user));
+      return listPlan(db, { ...user, deptId: num(v.dept) }, search, text(v.match), textIndexServes(user), text(v.short), checked);
     },
   };
 }
@@ -128,7 +129,7 @@ export async function listCases(db: Db, user: AuthUser, s: CaseSearch) {
   const { pageNum, pageSize, ...rest } = s;
   // The name of the list's kept positions, needed only past the first pages.
   const list = () => JSON.stringify(['cases', callerKey(user), rest]);
-  return casePage(db, listSource(db, user, s), list, pageNum, pageSize);
+  return casePage(db, listSource(db, user, s, await rareTrigrams(db, s)), list, pageNum, pageSize);
 }
 
 export function linkagePlan(db: Db, user: AuthUser, status: string | undefined): ListPlan {

@@ -60,17 +60,41 @@ export const CASE_KEY_INDEX = 'idx_cases_key';
 
 /** Columns the text criteria read, by criterion. */
 export const TEXT_COLUMNS = { caseTitle: 'case_title', caseDesc: 'case_desc', caseAddress: 'case_address', caseNumber: 'case_number' } as const;
-type TextKey = keyof typeof TEXT_COLUMNS;
+export type TextKey = keyof typeof TEXT_COLUMNS;
 /** The trigram index answers substrings of three characters or more; shorter ones are matched directly. */
 export const TRIGRAM = 3;
 
 
+/** The trigrams of a text, in order. */
+export function trigramsOf(text: string): string[] {
+  const c = [...text];
+  return c.slice(0, Math.max(0, c.length - TRIGRAM + 1)).map((_ch, i) => c.slice(i, i + TRIGRAM).join(''));
+}
+
+/** For some long texts, the two of their trigrams the match asks for instead of the whole phrase (the text then checked in the row). */
+export type RareTrigrams = Partial<Record<TextKey, string[]>>;
+
+const phrase = (column: string, text: string) => `${column} : "${text.replace(/"/g, '""')}"`;
+
 /** One full-text query for every long text criterion: each a phrase in its column, so `%`, `_` and quotes stay literal. */
-export function textMatch(s: CaseSearch): string | undefined {
+export function textMatch(s: CaseSearch, rare: RareTrigrams = {}): string | undefined {
   const terms = (Object.keys(TEXT_COLUMNS) as TextKey[])
     .filter((k) => s[k] !== undefined && [...s[k]!].length >= TRIGRAM)
-    .map((k) => `${TEXT_COLUMNS[k]} : "${s[k]!.replace(/"/g, '""')}"`);
+    .map((k) => (rare[k] ?? [s[k]!]).map((t) => phrase(TEXT_COLUMNS[k], t)).join(' AND '));
   return terms.length ? terms.join(' AND ') : undefined;
+}
+
+/** Each text's letter among the words of `case_search_short`. */
+const SHORT_LETTERS: Record<TextKey, string> = { caseTitle: 't', caseDesc: 'p', caseAddress: 'r', caseNumber: 'n' };
+
+/**
+ * Where every text criterion is under three characters: one word of `case_search_short` for
+ * each (its letter, then the characters' code points in hex joined by "x"), all of them ANDed.
+ */
+export function shortMatch(s: CaseSearch): string | undefined {
+  const keys = (Object.keys(TEXT_COLUMNS) as TextKey[]).filter((k) => s[k] !== undefined);
+  if (!keys.length || keys.some((k) => [...s[k]!].length >= TRIGRAM)) return undefined;
+  return keys.map((k) => SHORT_LETTERS[k] + [...s[k]!].map((c) => c.codePointAt(0)!.toString(16)).join('x')).join(' AND ');
 }
 
 export const concernsDept = (eb: CaseEb, deptId: number, relation?: string) => {
@@ -93,12 +117,9 @@ export function criteria(dialect: DialectName, eb: CaseEb, s: CaseSearch, dates 
     if (v === undefined) continue;
     const column = eb.ref(`cases.${TEXT_COLUMNS[k]}`);
     if ([...v].length < TRIGRAM) and.push(holds(dialect, column, v));
-    // PostgreSQL's trigram index is over the cases table itself.
-    else if (text && dialect === 'postgres') and.push(likeContaining(column, v));
-  }
-  const match = text && dialect === 'sqlite' ? textMatch(s) : undefined;
-  if (match) {
-    and.push(eb('cases.case_id', 'in', eb.selectFrom('cases_fts').select('cases_fts.rowid').where(sql<SqlBool>`cases_fts match ${match}`)));
+    // PostgreSQL's trigram index is over the cases table itself; SQLite's lists read theirs
+    // through `case_search` (text = false), so this is only a fallback there.
+    else if (text) and.push(dialect === 'postgres' ? likeContaining(column, v) : holds(dialect, column, v));
   }
   if (s.caseCategory) and.push(eb('cases.case_category', '=', s.caseCategory));
   if (s.caseNature) and.push(eb('cases.case_nature', '=', s.caseNature));
