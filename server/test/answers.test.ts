@@ -177,7 +177,7 @@ describe('kept answers through the API', () => {
     expect(seen.get('level2')).not.toBe(seen.get('level2c'));
     const { dept_id: deptId } = await w.t.app.db.selectFrom('users').select('dept_id').where('user_name', '=', 'level2').executeTakeFirstOrThrow();
     const direct = await listCases(w.t.app.db, asUser('2', deptId), readSearch({ pageNum: '1', pageSize: '50' }));
-    expect((await listed('level2')).ids).toEqual((JSON.parse(direct.rowsJson) as { caseId: number }[]).map((c) => c.caseId));
+    expect((await listed('level2')).ids).toEqual((JSON.parse(direct.rowsJson.toString()) as { caseId: number }[]).map((c) => c.caseId));
     const counts = await overview(w.t.app.db, asUser('2', deptId), w.t.clock.now());
     expect((await w.call('level2', 'POST', '/app/case/caseOverview')).data).toEqual(counts);
   });

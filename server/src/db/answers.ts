@@ -66,8 +66,11 @@ export class AnswerCache {
   }
 
   /** The kept answer under `key`, or the one `read` makes, kept if the data did not change while it was read. */
-  async answer(key: string, read: () => Promise<string>): Promise<KeptAnswer> {
-    const fresh = async () => new KeptAnswer(Buffer.from(await read()));
+  async answer(key: string, read: () => Promise<string | Buffer>): Promise<KeptAnswer> {
+    const fresh = async () => {
+      const body = await read();
+      return new KeptAnswer(typeof body === 'string' ? Buffer.from(body) : body);
+    };
     if (this.#maxBytes <= 0) return fresh();
     let before = await this.version();
     if (before === undefined) {
