@@ -15,6 +15,8 @@ export class KeptAnswer {
   readonly #encoded = new Map<string, Buffer>();
   /** Told of the bytes a compressed form adds, while the answer is kept. */
   grown?: (bytes: number) => void;
+  /** Whether the answer was kept for later requests (a compressed form of it then serves them too). */
+  kept = false;
 
   constructor(body: Buffer) {
     this.body = body;
@@ -117,6 +119,7 @@ export class AnswerCache {
     const old = this.#kept.get(key);
     if (old) this.#drop(key, old);
     this.#kept.set(key, answer);
+    answer.kept = true;
     this.#bytes += answer.size + key.length * 2;
     answer.grown = (bytes) => {
       this.#bytes += bytes;

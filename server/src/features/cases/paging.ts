@@ -25,13 +25,13 @@ const anchorsByDb = new WeakMap<object, Map<string, Anchors>>();
 
 
 /**
- * The ids of one page. Near the top they are read directly; deeper down from the nearest kept
+ * Where a page starts. Near the top it is read directly; deeper down from the nearest kept
  * position of the same list (keyset paging inside the server, while the wire keeps
  * pageNum/pageSize), so every page costs about the same. Kept positions are dropped on any
- * change of the data.
+ * change of the data. Undefined when the list ends before the page.
  */
-export async function pageIds(db: Db, plan: ListPlan, list: string, offset: number, limit: number, every = ANCHOR_EVERY): Promise<number[]> {
-  if (offset < every) return (await plan.ids(offset, limit).execute()).map((r) => r.case_id);
+export async function pageStart(db: Db, plan: ListPlan, list: string, offset: number, every = ANCHOR_EVERY): Promise<{ after?: ListKey; skip: number } | undefined> {
+  if (offset < every) return { skip: offset };
   let lists = anchorsByDb.get(db);
   if (!lists) anchorsByDb.set(db, (lists = new Map()));
   const version = await dataVersionOf(db);
@@ -48,11 +48,18 @@ export async function pageIds(db: Db, plan: ListPlan, list: string, offset: numb
     const rows = await plan.ids(0, (want - known) * every, anchors.keys[known]).execute();
     for (let j = known + 1; j <= want; j++) {
       const row = rows[(j - known) * every - 1];
-      if (!row) return [];
+      if (!row) return undefined;
       anchors.keys[j] = row;
     }
   }
-  return (await plan.ids(offset - want * every, limit, anchors.keys[want]).execute()).map((r) => r.case_id);
+  return { after: anchors.keys[want], skip: offset - want * every };
+}
+
+/** The ids of one page, from where `pageStart` puts it. */
+export async function pageIds(db: Db, plan: ListPlan, list: string, offset: number, limit: number, every = ANCHOR_EVERY): Promise<number[]> {
+  const start = await pageStart(db, plan, list, offset, every);
+  if (!start) return [];
+  return (await plan.ids(start.skip, limit, start.after).execute()).map((r) => r.case_id);
 }
 
 /**
@@ -120,9 +127,19 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
     );
     return { rowsJson: r.rows, total: Number(r.n) };
   }
-  // Deeper down from kept positions.
-  const ids = await pageIds(db, { ids: (o, l, a) => ({ execute: () => idsOf(o, l, a) }) } as ListPlan, list(), offset, pageSize);
-  return { rowsJson: ids.length ? await json(ids) : NO_ROWS, total: await total() };
+  // Deeper down from a kept position: the page found and read, and the list counted, in one statement.
+  const start = await pageStart(db, { ids: (o, l, a) => ({ execute: () => idsOf(o, l, a) }) } as ListPlan, list(), offset);
+  if (!start) return { rowsJson: NO_ROWS, total: await total() };
+  const after = start.after!;
+  const [r] = await run<{ rows: Buffer; n: number | string | bigint }>(
+    'page-after',
+    { offset: start.skip, limit: pageSize, upTo, afterTime: after.create_time, afterId: after.case_id },
+    (p, v) => {
+      const ids = p.ids(num(v.offset), num(v.limit), { create_time: text(v.afterTime)!, case_id: num(v.afterId) });
+      return db.selectNoFrom([rowsQuery(db, ids).as('rows'), sql<number>`(${counted(p, v)})`.as('n')]);
+    },
+  );
+  return { rowsJson: r.rows, total: Number(r.n) };
 }
 
 /** The case list's values, each a parameter of the kept query shapes. */
