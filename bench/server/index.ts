@@ -27,6 +27,7 @@ import { LoadClients } from './load';
  * BENCH_SERVER_CALLS measures only the calls whose names match it (a regular expression);
  * BENCH_SERVER_DIR runs another copy of `server/` (an older one, to compare);
  * BENCH_SERVER_DATA keeps the database in that folder and reuses it on the next run.
+ * BENCH_SERVER_ROUNDS (5): the call and its baseline take turns, each SECONDS / ROUNDS at a time.
  * BENCH_CLIENT_PROCESSES (4): the load of a call is sent from that many processes, each with its
  * share of the connections, the same for the baseline and every call, so that no row is limited
  * by the client; "client CPU %" is the busiest one's share of a core.
@@ -48,6 +49,8 @@ const INSTANCES = Number(process.env.BENCH_INSTANCES ?? '1');
 const MAX_REQUESTS_PER_CALL = 2_000_000;
 /** Processes the load is sent from, so that the client's own work does not limit what is measured. */
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? '4');
+/** Turns the call and its baseline take, each of SECONDS / ROUNDS. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_SERVER_ROUNDS ?? '5'));
 
 interface Answer {
   status: number;
@@ -186,7 +189,14 @@ function reportWhile(baseURL: string, reporter: Api): { stop(): Promise<number> 
   };
 }
 
-async function measure(clients: LoadClients, ports: number[], call: Call, token: string, reporter?: Api): Promise<Figures> {
+/** A call ready to be measured: checked, timed alone, and sent under load in slices. */
+interface Measured {
+  /** one slice of the load, `seconds` long */
+  slice(seconds: number): Promise<void>;
+  figures(): Figures;
+}
+
+async function prepare(clients: LoadClients, ports: number[], call: Call, token: string, reporter?: Api): Promise<Measured> {
   const port = ports[0];
   const one = new http.Agent({ keepAlive: true, maxSockets: 1 });
   let asked = 0;
@@ -206,13 +216,28 @@ async function measure(clients: LoadClients, ports: number[], call: Call, token:
   }
   one.destroy();
 
-  const writer = reporter ? reportWhile(`http://127.0.0.1:${ports[ports.length - 1]}`, reporter) : undefined;
-  const load = { ports, method: call.method, token, payload: call.payload, acceptEncoding: call.acceptEncoding, connections: CONNECTIONS, seconds: SECONDS, maxRequests: MAX_REQUESTS_PER_CALL };
-  const { latencies, errors, elapsed, cpu } = await clients.run(load, call.criteria ? urlOf : call.url);
-  const reported = writer ? await writer.stop() : 0;
-  latencies.sort((a, b) => a - b);
-  singles.sort((a, b) => a - b);
-  return { rps: latencies.length / elapsed, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), single: quantile(singles, 0.5), errors, reported, clientCpu: cpu };
+  const latencies: number[] = [];
+  let errors = 0;
+  let elapsed = 0;
+  let clientCpu = 0;
+  let reported = 0;
+  const load = { ports, method: call.method, token, payload: call.payload, acceptEncoding: call.acceptEncoding, connections: CONNECTIONS, maxRequests: MAX_REQUESTS_PER_CALL };
+  return {
+    async slice(seconds) {
+      const writer = reporter ? reportWhile(`http://127.0.0.1:${ports[ports.length - 1]}`, reporter) : undefined;
+      const r = await clients.run({ ...load, seconds }, call.criteria ? urlOf : call.url);
+      reported += writer ? await writer.stop() : 0;
+      for (const l of r.latencies) latencies.push(l);
+      errors += r.errors;
+      elapsed += r.elapsed;
+      clientCpu = Math.max(clientCpu, r.cpu);
+    },
+    figures() {
+      latencies.sort((a, b) => a - b);
+      singles.sort((a, b) => a - b);
+      return { rps: latencies.length / elapsed, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), single: quantile(singles, 0.5), errors, reported, clientCpu };
+    },
+  };
 }
 
 const LIST_KEYS = ['beginCreateTime', 'caseAddress', 'caseCategory', 'caseDesc', 'caseNature', 'caseNumber', 'caseSource', 'caseStatus', 'caseTitle', 'caseType', 'endCreateTime', 'gridding', 'caseBigStatus', 'caseSmallStatus', 'notMyself', 'pageNum', 'pageSize'];
@@ -378,7 +403,7 @@ export async function runServerBench(): Promise<void> {
       noneKept(overviewCall('level2')),
       noneKept({ ...overviewCall('level3'), name: 'POST "/app/case/caseOverview", level "3", while cases are reported', withReports: true }),
     );
-    // The machine's load drifts: each call is set against a baseline measured right before it.
+    // The machine's load drifts: each call is set against a baseline measured in turns with it.
     const rows: [Call, Figures, Figures][] = [];
     const only = process.env.BENCH_SERVER_CALLS ? new RegExp(process.env.BENCH_SERVER_CALLS) : undefined;
     for (const call of calls) {
@@ -390,14 +415,21 @@ export async function runServerBench(): Promise<void> {
         barePort = second.port;
       }
       const at = call.noneKept ? [barePort] : ports;
-      const base = await measure(clients, at, calls[0], tokens[calls[0].who]);
-      rows.push([call, call === calls[0] ? base : await measure(clients, at, call, tokens[call.who], call.withReports ? reporter : undefined), base]);
+      // The call and its baseline take turns in short slices, so that a change of the machine's
+      // load in the meantime weighs on both alike.
+      const base = await prepare(clients, at, calls[0], tokens[calls[0].who]);
+      const measured = call === calls[0] ? undefined : await prepare(clients, at, call, tokens[call.who], call.withReports ? reporter : undefined);
+      for (let r = 0; r < ROUNDS; r++) {
+        await base.slice(SECONDS / ROUNDS);
+        await measured?.slice(SECONDS / ROUNDS);
+      }
+      rows.push([call, (measured ?? base).figures(), base.figures()]);
     }
     const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
     process.stdout.write(
       `\n${DATABASE === 'postgres' ? `PostgreSQL, ${INSTANCES} server${INSTANCES > 1 ? 's' : ''}` : 'SQLite'}, kept answers ${process.env.ANSWER_CACHE_MB === '0' ? 'off' : 'on'}; ` +
         `${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
-        'each ratio is against the baseline measured just before the call (its requests/s in "baseline requests/s"); ' +
+        `each ratio is against the baseline measured in ${ROUNDS} turns with the call (its requests/s in "baseline requests/s"); ` +
         `the load sent from ${CLIENT_PROCESSES} processes ("client CPU %": the busiest one's share of a core); ` +
         `"while cases are reported": one report every ${WRITE_MS} ms from another connection (reported: how many); ` +
         '"none kept": a second server on the same data with ANSWER_CACHE_MB=0, against its own baseline; ' +
