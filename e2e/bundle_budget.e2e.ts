@@ -2,12 +2,15 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { COMPILE_HINT } from '../build/compile_hints';
 import { COMPRESS_MIN_BYTES, COMPRESSIBLE } from '../build/compressed_twins';
 import { vantComponentStyles } from '../build/vant_component_styles';
 import { ROOT } from './helpers';
 
 /** What the first screen may cost, compressed: script and style of the entry together. */
 const ENTRY_BUDGET_BYTES = 100 * 1024;
+/** The home shell, which a start with a stored session runs at once. */
+const SHELL = 'src/page/HomePage.vue';
 /** Screens in the start-up bundle; every other one is a chunk of its own. */
 const START_UP_SCREENS = ['src/page/login/LoginPage.vue', 'src/page/HomePage.vue'];
 /** Never part of the start-up bundle: the crash SDK, the map library. */
@@ -138,5 +141,27 @@ describe('the Vant styles', () => {
     for (const used of ['.van-field', '.van-tabbar', '.van-tabbar-item', '.van-icon', '.van-toast', '.van-loading', '--van-primary-color'])
       expect(css).toContain(used);
     for (const unused of ['.van-calendar', '.van-swipe-cell', '.van-coupon']) expect(css).not.toContain(unused);
+  });
+});
+
+describe('the compile hint', () => {
+  it('marks the start-up chunks and the home shell\'s, and no screen loaded later', () => {
+    const start = new Set(startUpChunks().map(([, c]) => c.file));
+    // the home shell's own chunk (named after it), when it is not part of the entry
+    const shell = Object.keys(manifest).filter((k) => k === SHELL || /^assets\/HomePage-[\w-]+\.js$/.test(manifest[k].file));
+    const seen = new Set<string>();
+    const visit = (key: string) => {
+      if (!manifest[key] || seen.has(key)) return;
+      seen.add(key);
+      start.add(manifest[key].file);
+      for (const k of manifest[key].imports ?? []) visit(k);
+    };
+    shell.forEach(visit);
+    const js = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`);
+    const hinted = js.filter((f) => readFileSync(join(dist, f), 'utf8').startsWith(COMPILE_HINT));
+    expect(hinted.sort()).toEqual([...start].sort());
+    // a screen's own chunk is compiled when it opens
+    const screens = Object.values(manifest).filter((c) => c.isDynamicEntry && c.src?.endsWith('Page.vue') && !start.has(c.file));
+    expect(screens.length).toBeGreaterThan(5);
   });
 });

@@ -16,7 +16,7 @@ import { AppPages } from '@/routes/app_pages';
 import { createAppRouter } from '@/routes/router';
 import { Settings } from '@/settings';
 import { discardPrerendered, hydrateKeepingInput, prerenderedLogin } from '@/start/hydrate';
-import { afterPaint } from '@/utils/idle';
+import { afterPaint, nextTask } from '@/utils/idle';
 import { MessagePush } from '@/utils/jpush_util';
 import { session } from '@/viewModel/session';
 import { closeAllOverlays, overlayTakesBack } from '@/widgets/overlay/overlay_service';
@@ -75,6 +75,8 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   await step('loading', configLoading);
   await step('orientation', () => services.orientation.lockPortrait());
 
+  // The app's own code has just been evaluated in this task: the first screen is built in the next.
+  await nextTask();
   const browserBack = options.browserBack ?? true;
   const navigator = new Navigator(createAppRouter(), {
     // The back key, the phone's or the browser's, closes an open dialog first.

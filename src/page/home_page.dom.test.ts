@@ -44,9 +44,29 @@ describe('HomePage', () => {
     expect(w.find('.profile__name').text()).toBe('level5');
   });
 
-  it('builds the open tab first, the others after the first paint, and a tapped one at once', async () => {
+  it('builds in steps: the open tab after the mounting task, the tab bar once it painted, then the others; a tapped one at once', async () => {
     const { w } = await shell({ userName: 'level3', deptLevel: '3' }, { painted: false });
     const built = () => [0, 1, 2, 3].map((i) => w.find(`[data-tab="${i}"]`).element.children.length > 0);
+    const bar = () => w.find('.van-tabbar').exists();
+    // the task that mounted the shell builds nothing and holds the tab bar's place
+    expect(built()).toEqual([false, false, false, false]);
+    expect(w.find('.home-page__tabbar-space').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(built()).toEqual([true, false, false, false]);
+    expect(bar()).toBe(false);
+    // the dashboard's header first; its tiles one per task, in cells that hold their place
+    expect(labels(w)).toEqual([]);
+    expect(w.findAll('.home__cell')).toHaveLength(6);
+    const seen: number[] = [];
+    for (let i = 0; i < 1000 && labels(w).length < 6; i++) {
+      await vi.advanceTimersByTimeAsync(1);
+      if (labels(w).length !== seen.at(-1)) seen.push(labels(w).length);
+    }
+    expect(seen).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(labels(w)).toEqual(['案件登记', '案件立案', '案件派遣', '核查结案', '案件查询', '应急联动']);
+    for (let i = 0; i < 1000 && !bar(); i++) await vi.advanceTimersByTimeAsync(1);
+    expect(bar()).toBe(true);
+    expect(w.find('.home-page__tabbar-space').exists()).toBe(false);
     expect(built()).toEqual([true, false, false, false]);
     await w.findAll('.van-tabbar-item')[3].trigger('click');
     expect(built()).toEqual([true, false, false, true]);

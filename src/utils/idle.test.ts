@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { afterPaint, inSlices } from './idle';
+import { afterPaint, inSlices, nextTask } from './idle';
 
 describe('idle work', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -34,5 +34,15 @@ describe('idle work', () => {
     expect(painted).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(painted).toBe(true);
+  });
+
+  it('resumes in a task of its own, after the one running now', async () => {
+    let resumed = false;
+    void nextTask().then(() => (resumed = true));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(resumed).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resumed).toBe(true);
   });
 });

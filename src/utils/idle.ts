@@ -20,6 +20,14 @@ export function idle(timeoutMs = IDLE_TIMEOUT_MS): Promise<void> {
   });
 }
 
+/**
+ * Resolves in a task of its own, after the one running now has ended: a long piece of work
+ * cut there lets the browser paint and answer input in between.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Resolves once the frame now being built has been painted, in the idle time after it. */
 export function afterPaint(timeoutMs = IDLE_TIMEOUT_MS): Promise<void> {
   const w = globalThis as IdleWindow;

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '@/base/change_notifier';
 import { services, type Services } from '@/platform/services';
+import { afterPaint } from '@/utils/idle';
 import { resumeFieldWork } from '@/viewModel/field_work';
 import { session as appSession, type Session } from '@/viewModel/session';
 
@@ -11,6 +12,9 @@ export interface NavigationBarData {
 }
 
 export const BACK_WINDOW_MS = 1000;
+
+// The outbox and the drafts open the device's store: not in the tasks that build the dashboard.
+const resumeAfterPaint = (): Promise<void> => afterPaint().then(() => resumeFieldWork(services.nav));
 
 export interface HomePageDeps {
   now: () => number;
@@ -34,7 +38,7 @@ export class HomePageController extends ChangeNotifier {
 
   constructor(deps: Partial<HomePageDeps> = {}) {
     super();
-    this._deps = { now: () => Date.now(), services, session: appSession, resume: () => resumeFieldWork(services.nav), ...deps };
+    this._deps = { now: () => Date.now(), services, session: appSession, resume: resumeAfterPaint, ...deps };
   }
 
   getBottomNavigatorList(): NavigationBarData[] {
