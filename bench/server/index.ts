@@ -8,6 +8,7 @@ import { apiAs, reportBody, uploadPhoto, type Api } from '../../e2e/case_api';
 import { DEMO_PASSWORD, apiToken } from '../../e2e/helpers';
 import pg from 'pg';
 import { startCluster, type PgCluster } from '../../server/test/pg_cluster';
+import { LoadClients } from './load';
 import { printPlans } from './plans';
 import { printSideBySide, saveRun } from './side_by_side';
 
@@ -28,6 +29,10 @@ import { printSideBySide, saveRun } from './side_by_side';
  * BENCH_SERVER_CALLS measures only the calls whose names match it (a regular expression);
  * BENCH_SERVER_DIR runs another copy of `server/` (an older one, to compare);
  * BENCH_SERVER_DATA keeps the database in that folder and reuses it on the next run.
+ * BENCH_SERVER_ROUNDS (5): the call and its baseline take turns, each SECONDS / ROUNDS at a time.
+ * BENCH_CLIENT_PROCESSES (4): the load of a call is sent from that many processes, each with its
+ * share of the connections, the same for the baseline and every call, so that no row is limited
+ * by the client; "client CPU %" is the busiest one's share of a core.
  * BENCH_DATABASE=postgres runs on a throw-away PostgreSQL cluster instead of SQLite, and
  * BENCH_INSTANCES=2 there starts two servers on it, each connection of the load sent to one of
  * them in turn (the reports go to the last one, so the others' kept answers are dropped by
@@ -47,6 +52,10 @@ const DATABASE = process.env.BENCH_DATABASE === 'postgres' ? 'postgres' : 'sqlit
 const INSTANCES = Number(process.env.BENCH_INSTANCES ?? '1');
 /** A bound on every load loop besides its deadline. */
 const MAX_REQUESTS_PER_CALL = 2_000_000;
+/** Processes the load is sent from, so that the client's own work does not limit what is measured. */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? '4');
+/** Turns the call and its baseline take, each of SECONDS / ROUNDS. */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_SERVER_ROUNDS ?? '5'));
 
 interface Answer {
   status: number;
@@ -143,6 +152,8 @@ interface Figures {
   errors: number;
   /** cases reported while measured */
   reported: number;
+  /** the busiest load process's share of one core, in % */
+  clientCpu: number;
 }
 
 /** The call's target and whether this run met it. */
@@ -183,7 +194,14 @@ function reportWhile(baseURL: string, reporter: Api): { stop(): Promise<number> 
   };
 }
 
-async function measure(ports: number[], call: Call, token: string, reporter?: Api): Promise<Figures> {
+/** A call ready to be measured: checked, timed alone, and sent under load in slices. */
+interface Measured {
+  /** one slice of the load, `seconds` long */
+  slice(seconds: number): Promise<void>;
+  figures(): Figures;
+}
+
+async function prepare(clients: LoadClients, ports: number[], call: Call, token: string, reporter?: Api): Promise<Measured> {
   const port = ports[0];
   const one = new http.Agent({ keepAlive: true, maxSockets: 1 });
   let asked = 0;
@@ -203,30 +221,28 @@ async function measure(ports: number[], call: Call, token: string, reporter?: Ap
   }
   one.destroy();
 
-  const writer = reporter ? reportWhile(`http://127.0.0.1:${ports[ports.length - 1]}`, reporter) : undefined;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const latencies: number[] = [];
   let errors = 0;
-  let sent = 0;
-  const started = performance.now();
-  const deadline = started + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async (_v, i) => {
-      while (performance.now() < deadline && sent < MAX_REQUESTS_PER_CALL) {
-        sent += 1;
-        const t0 = performance.now();
-        const res = await send(agent, ports[i % ports.length]);
-        latencies.push(performance.now() - t0);
-        if (res.status !== 200) errors += 1;
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  agent.destroy();
-  const reported = writer ? await writer.stop() : 0;
-  latencies.sort((a, b) => a - b);
-  singles.sort((a, b) => a - b);
-  return { rps: latencies.length / elapsed, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), single: quantile(singles, 0.5), errors, reported };
+  let elapsed = 0;
+  let clientCpu = 0;
+  let reported = 0;
+  const load = { ports, method: call.method, token, payload: call.payload, acceptEncoding: call.acceptEncoding, connections: CONNECTIONS, maxRequests: MAX_REQUESTS_PER_CALL };
+  return {
+    async slice(seconds) {
+      const writer = reporter ? reportWhile(`http://127.0.0.1:${ports[ports.length - 1]}`, reporter) : undefined;
+      const r = await clients.run({ ...load, seconds }, call.criteria ? urlOf : call.url);
+      reported += writer ? await writer.stop() : 0;
+      for (const l of r.latencies) latencies.push(l);
+      errors += r.errors;
+      elapsed += r.elapsed;
+      clientCpu = Math.max(clientCpu, r.cpu);
+    },
+    figures() {
+      latencies.sort((a, b) => a - b);
+      singles.sort((a, b) => a - b);
+      return { rps: latencies.length / elapsed, p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), single: quantile(singles, 0.5), errors, reported, clientCpu };
+    },
+  };
 }
 
 const LIST_KEYS = ['beginCreateTime', 'caseAddress', 'caseCategory', 'caseDesc', 'caseNature', 'caseNumber', 'caseSource', 'caseStatus', 'caseTitle', 'caseType', 'endCreateTime', 'gridding', 'caseBigStatus', 'caseSmallStatus', 'notMyself', 'pageNum', 'pageSize'];
@@ -266,6 +282,7 @@ export async function runServerBench(): Promise<void> {
   let cluster: PgCluster | undefined;
   let reusePg = false;
   let bare: ChildProcess | undefined;
+  const clients = new LoadClients(CLIENT_PROCESSES);
   let barePort = 0;
   try {
     if (DATABASE === 'postgres' && process.env.BENCH_DATABASE_URL) {
@@ -384,7 +401,20 @@ export async function runServerBench(): Promise<void> {
         withReports: true,
       },
     ];
-    // The machine's load drifts: each call is set against a baseline measured right before it.
+    // The other lists and the counts with no kept answer either, as a request after any change meets them.
+    const overviewCall = (who: 'level3' | 'level2'): Call => ({ name: `POST "/app/case/caseOverview", level "${who.slice(-1)}"`, method: 'POST', url: '/app/case/caseOverview', who, payload: {} });
+    calls.push(
+      noneKept(list('case list, level "3", last page', 'level3', { pageNum: await lastPage('level3') })),
+      noneKept(list('case list, level "3", status "6", last page', 'level3', { caseStatus: '6', pageNum: await lastPage('level3', { caseStatus: '6' }) })),
+      noneKept(list('case list, level "2", last page', 'level2', { pageNum: await lastPage('level2') })),
+      noneKept({ ...list('case list, level "3", page 1, compressed as a browser asks', 'level3', { pageNum: '1' }), acceptEncoding: 'gzip, deflate, br' }),
+      noneKept({ ...list('case list, level "3", page 1, while cases are reported', 'level3', { pageNum: '1' }), withReports: true }),
+      noneKept({ ...list('case list, level "2", page 1, while cases are reported', 'level2', { pageNum: '1' }), withReports: true }),
+      noneKept(overviewCall('level3')),
+      noneKept(overviewCall('level2')),
+      noneKept({ ...overviewCall('level3'), name: 'POST "/app/case/caseOverview", level "3", while cases are reported', withReports: true }),
+    );
+    // The machine's load drifts: each call is set against a baseline measured in turns with it.
     const rows: [Call, Figures, Figures][] = [];
     const only = process.env.BENCH_SERVER_CALLS ? new RegExp(process.env.BENCH_SERVER_CALLS) : undefined;
     for (const call of calls) {
@@ -396,8 +426,15 @@ export async function runServerBench(): Promise<void> {
         barePort = second.port;
       }
       const at = call.noneKept ? [barePort] : ports;
-      const base = await measure(at, calls[0], tokens[calls[0].who]);
-      rows.push([call, call === calls[0] ? base : await measure(at, call, tokens[call.who], call.withReports ? reporter : undefined), base]);
+      // The call and its baseline take turns in short slices, so that a change of the machine's
+      // load in the meantime weighs on both alike.
+      const base = await prepare(clients, at, calls[0], tokens[calls[0].who]);
+      const measured = call === calls[0] ? undefined : await prepare(clients, at, call, tokens[call.who], call.withReports ? reporter : undefined);
+      for (let r = 0; r < ROUNDS; r++) {
+        await base.slice(SECONDS / ROUNDS);
+        await measured?.slice(SECONDS / ROUNDS);
+      }
+      rows.push([call, (measured ?? base).figures(), base.figures()]);
     }
     const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
     const loadAfter = os.loadavg();
@@ -406,17 +443,18 @@ export async function runServerBench(): Promise<void> {
     process.stdout.write(
       `\n${label}, kept answers ${process.env.ANSWER_CACHE_MB === '0' ? 'off' : 'on'}; ${loads}; ` +
         `${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
-        'each ratio is against the baseline measured just before the call (its requests/s in the last column); ' +
+        `each ratio is against the baseline measured in ${ROUNDS} turns with the call (its requests/s in "baseline requests/s"); ` +
+        `the load sent from ${CLIENT_PROCESSES} processes ("client CPU %": the busiest one's share of a core); ` +
         `"while cases are reported": one report every ${WRITE_MS} ms from another connection (reported: how many); ` +
         '"none kept": a second server on the same data with ANSWER_CACHE_MB=0, against its own baseline; ' +
         '"a new text each request": no text is asked twice in the call\n\n',
     );
     process.stdout.write(
-      '| call | requests/s | × baseline | p50 ms | p99 ms | p99 × baseline | target: × baseline, p99 × | alone ms | errors | reported | baseline requests/s |\n|---|---|---|---|---|---|---|---|---|---|---|\n',
+      '| call | requests/s | × baseline | p50 ms | p99 ms | p99 × baseline | target: × baseline, p99 × | alone ms | errors | reported | baseline requests/s | client CPU % |\n|---|---|---|---|---|---|---|---|---|---|---|---|\n',
     );
     for (const [call, f, base] of rows) {
       process.stdout.write(
-        `| ${call.name} | ${f.rps.toFixed(0)} | ${(f.rps / base.rps).toFixed(2)} | ${f1(f.p50)} | ${f1(f.p99)} | ${(f.p99 / base.p99).toFixed(2)} | ${targetText(call, f, base)} | ${f.single.toFixed(2)} | ${f.errors} | ${call.withReports ? f.reported : ''} | ${base.rps.toFixed(0)} |\n`,
+        `| ${call.name} | ${f.rps.toFixed(0)} | ${(f.rps / base.rps).toFixed(2)} | ${f1(f.p50)} | ${f1(f.p99)} | ${(f.p99 / base.p99).toFixed(2)} | ${targetText(call, f, base)} | ${f.single.toFixed(2)} | ${f.errors} | ${call.withReports ? f.reported : ''} | ${base.rps.toFixed(0)} | ${f.clientCpu.toFixed(0)} |\n`,
       );
     }
     process.stdout.write('\n');
@@ -431,6 +469,7 @@ export async function runServerBench(): Promise<void> {
       process.stdout.write(printSideBySide(runs));
     }
   } finally {
+    await clients.close();
     for (const p of [...procs, bare]) {
       if (p && p.exitCode === null) {
         const exited = new Promise((resolve) => p.once('exit', resolve));

@@ -27,14 +27,17 @@ export function okRows<T>(rows: T[], total: number): Envelope<never> {
   return { code: 200, msg: OK_MSG, rows, total };
 }
 
-/** `okPage` for rows that are JSON text already (made by the database). */
-export function okPageJson(rowsJson: string, total: number): string {
-  return `{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"rows":${rowsJson},"total":${Number(total)}}}`;
+const PAGE_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"data":{"rows":`);
+const ROWS_HEAD = Buffer.from(`{"code":200,"msg":${JSON.stringify(OK_MSG)},"rows":`);
+
+/** `okPage` for rows that are JSON already (UTF-8, made by the database), joined as bytes. */
+export function okPageJson(rowsJson: Buffer, total: number): Buffer {
+  return Buffer.concat([PAGE_HEAD, rowsJson, Buffer.from(`,"total":${Number(total)}}}`)]);
 }
 
-/** `okRows` for rows that are JSON text already (made by the database). */
-export function okRowsJson(rowsJson: string, total: number): string {
-  return `{"code":200,"msg":${JSON.stringify(OK_MSG)},"rows":${rowsJson},"total":${Number(total)}}`;
+/** `okRows` for rows that are JSON already (UTF-8, made by the database), joined as bytes. */
+export function okRowsJson(rowsJson: Buffer, total: number): Buffer {
+  return Buffer.concat([ROWS_HEAD, rowsJson, Buffer.from(`,"total":${Number(total)}}`)]);
 }
 
 export function fail(code: number, msg: string): Envelope<never> {

@@ -9,7 +9,7 @@ import { databaseFile } from '../src/db/connection.ts';
 import { listCases, overview, readSearch } from '../src/features/cases/queries.ts';
 import type { AuthUser } from '../src/db/sessions.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
-import { tempDir } from './helpers.ts';
+import { createTestApp, tempDir } from './helpers.ts';
 
 describe('kept answers', () => {
   let dir: string;
@@ -177,7 +177,7 @@ describe('kept answers through the API', () => {
     expect(seen.get('level2')).not.toBe(seen.get('level2c'));
     const { dept_id: deptId } = await w.t.app.db.selectFrom('users').select('dept_id').where('user_name', '=', 'level2').executeTakeFirstOrThrow();
     const direct = await listCases(w.t.app.db, asUser('2', deptId), readSearch({ pageNum: '1', pageSize: '50' }));
-    expect((await listed('level2')).ids).toEqual((JSON.parse(direct.rowsJson) as { caseId: number }[]).map((c) => c.caseId));
+    expect((await listed('level2')).ids).toEqual((JSON.parse(direct.rowsJson.toString()) as { caseId: number }[]).map((c) => c.caseId));
     const counts = await overview(w.t.app.db, asUser('2', deptId), w.t.clock.now());
     expect((await w.call('level2', 'POST', '/app/case/caseOverview')).data).toEqual(counts);
   });
@@ -264,6 +264,28 @@ describe('compressed kept answers', () => {
     const refused = await w.t.inject({ method: 'GET', url, token: w.tokens.level3, headers: { 'accept-encoding': 'gzip', 'x-no-compression': '1' } });
     expect(refused.headers['content-encoding']).toBeUndefined();
     expect(refused.body).toBe(plain.body);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the same JSON as %s when no answer is kept, compressed anew each time', async (encoding, decode) => {
+    const bare = await createTestApp({ ANSWER_CACHE_MB: '0' });
+    try {
+      const token = await bare.login('level3');
+      for (const url of ['/prod-api/app/case/list?pageNum=1&pageSize=50', '/prod-api/app/case/list?pageNum=1&pageSize=30']) {
+        const plain = await bare.inject({ method: 'GET', url, token });
+        expect(plain.rawPayload.length).toBeGreaterThan(1024);
+        for (let i = 0; i < 2; i++) {
+          const res = await bare.inject({ method: 'GET', url, token, headers: { 'accept-encoding': encoding } });
+          expect(res.headers['content-encoding']).toBe(encoding);
+          expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+          expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body);
+        }
+      }
+    } finally {
+      await bare.close();
+    }
   });
 
   it('sends a small answer as it is', async () => {

@@ -54,7 +54,7 @@ describe('deep pages from kept positions', () => {
       expect(res.total).toBe(plan.countUpTo ? Math.min(all.length, (pageNum + 1) * 3) : all.length);
       // Either way the total tells whether another page follows.
       expect(res.total > pageNum * 3).toBe(all.length > pageNum * 3);
-      expect((JSON.parse(res.rowsJson) as { caseId: number }[]).map((r) => r.caseId)).toEqual(all.slice((pageNum - 1) * 3, pageNum * 3));
+      expect((JSON.parse(res.rowsJson.toString()) as { caseId: number }[]).map((r) => r.caseId)).toEqual(all.slice((pageNum - 1) * 3, pageNum * 3));
     }
   });
 });

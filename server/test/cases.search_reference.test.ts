@@ -90,7 +90,7 @@ describe('the text search against a plain query', () => {
         const res = await listCases(w.t.app.db, u, readSearch({ ...criteria, caseStatus: status, pageNum: String(pageNum), pageSize: String(pageSize) }));
         const at = `text ${i} ${JSON.stringify(criteria)} status ${status} page ${pageNum} of ${pageSize}`;
         const end = pageNum * pageSize;
-        expect((JSON.parse(res.rowsJson) as { caseId: number }[]).map((c) => c.caseId), at).toEqual(all.slice(end - pageSize, end));
+        expect((JSON.parse(res.rowsJson.toString()) as { caseId: number }[]).map((c) => c.caseId), at).toEqual(all.slice(end - pageSize, end));
         expect(res.total, at).toBe(plan.countUpTo ? Math.min(all.length, end + pageSize) : all.length);
       }
     }

@@ -15,6 +15,8 @@ export class KeptAnswer {
   readonly #encoded = new Map<string, Buffer>();
   /** Told of the bytes a compressed form adds, while the answer is kept. */
   grown?: (bytes: number) => void;
+  /** Whether the answer was kept for later requests (a compressed form of it then serves them too). */
+  kept = false;
 
   constructor(body: Buffer) {
     this.body = body;
@@ -66,8 +68,11 @@ export class AnswerCache {
   }
 
   /** The kept answer under `key`, or the one `read` makes, kept if the data did not change while it was read. */
-  async answer(key: string, read: () => Promise<string>): Promise<KeptAnswer> {
-    const fresh = async () => new KeptAnswer(Buffer.from(await read()));
+  async answer(key: string, read: () => Promise<string | Buffer>): Promise<KeptAnswer> {
+    const fresh = async () => {
+      const body = await read();
+      return new KeptAnswer(typeof body === 'string' ? Buffer.from(body) : body);
+    };
     if (this.#maxBytes <= 0) return fresh();
     let before = await this.version();
     if (before === undefined) {
@@ -114,6 +119,7 @@ export class AnswerCache {
     const old = this.#kept.get(key);
     if (old) this.#drop(key, old);
     this.#kept.set(key, answer);
+    answer.kept = true;
     this.#bytes += answer.size + key.length * 2;
     answer.grown = (bytes) => {
       this.#bytes += bytes;

@@ -55,10 +55,16 @@ function buildShape(values: Values, build: (v: Values) => { compile(): CompiledQ
   return { sql: c.sql, parameters: c.parameters, slots };
 }
 
-/** The compiled query of `build` for these values, built only on the first call of its shape. */
-export function shaped(key: string, values: Values, build: (v: Values) => { compile(): CompiledQuery }): CompiledQuery {
+/** The name of the shape of these values under `key`: what else is decided once per shape may be kept under it. */
+export function shapeName(key: string, values: Values): string {
   let full = key;
   for (const name in values) full += `|${name}:${kindOf(values[name])}`;
+  return full;
+}
+
+/** The compiled query of `build` for these values, built only on the first call of its shape. */
+export function shaped(key: string, values: Values, build: (v: Values) => { compile(): CompiledQuery }): CompiledQuery {
+  const full = shapeName(key, values);
   let shape = kept.get(full);
   if (shape) {
     kept.delete(full);

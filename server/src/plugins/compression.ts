@@ -38,6 +38,13 @@ const ENCODERS: Record<Encoding, (body: Buffer) => Buffer> = {
   br: (body) => brotliCompressSync(body, BROTLI_OPTIONS),
   gzip: (body) => gzipSync(body),
 };
+// An answer read for one request only is compressed for it alone: the quickest levels, a page
+// of rows about a tenth larger than at the levels above for less than half the work.
+const ONCE_BROTLI_OPTIONS = { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } };
+const ONCE_ENCODERS: Record<Encoding, (body: Buffer) => Buffer> = {
+  br: (body) => brotliCompressSync(body, ONCE_BROTLI_OPTIONS),
+  gzip: (body) => gzipSync(body, { level: 1 }),
+};
 
 const negotiator = new Negotiator<Encoding>({ supportedValues: [...ENCODINGS] });
 
@@ -51,7 +58,8 @@ export function chooseEncoding(header: string | undefined): Encoding | undefined
 
 /**
  * Sends a kept JSON answer, compressed as the client accepts it; each compressed form is made
- * once and kept with the answer, instead of compressing the same text on every request.
+ * once and kept with the answer, instead of compressing the same text on every request. An
+ * answer that is not kept is compressed at the quickest levels.
  */
 export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer: KeptAnswer): FastifyReply {
   reply.type(JSON_TYPE);
@@ -59,5 +67,5 @@ export function sendAnswer(request: FastifyRequest, reply: FastifyReply, answer:
   addVary(reply, 'accept-encoding');
   const encoding = request.headers['x-no-compression'] === undefined ? chooseEncoding(request.headers['accept-encoding']) : undefined;
   if (!encoding) return reply.send(answer.body);
-  return reply.header('content-encoding', encoding).send(answer.encoded(encoding, ENCODERS[encoding]));
+  return reply.header('content-encoding', encoding).send(answer.encoded(encoding, (answer.kept ? ENCODERS : ONCE_ENCODERS)[encoding]));
 }

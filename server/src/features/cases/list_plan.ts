@@ -9,6 +9,8 @@ import { type CaseEb, type CaseSearch, type RareTrigrams, type TextKey, CASE_KEY
 import { dialectOf } from '../../db/dialects/kind.ts';
 import { jsonArrayOfTexts } from '../../db/dialects/json.ts';
 import { holds, likeContaining, seenByPattern } from '../../db/dialects/text_search.ts';
+import { utf8Bytes } from '../../db/dialects/bytes.ts';
+import { pageLimit } from '../../db/page_limit.ts';
 
 /** How a list's page of ids and its total are read: the index each kind of criteria uses. */
 
@@ -260,7 +262,7 @@ function accessPlan(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
       behind((base() as unknown as IdQuery).select(['case_access.case_id', 'case_access.create_time']), 'case_access', after)
         .orderBy('case_access.create_time', 'desc')
         .orderBy('case_access.case_id', 'desc')
-        .limit(limit)
+        .limit(pageLimit(limit))
         .offset(offset),
     count: () => {
       if (hasCriteria(s, true)) return (base() as unknown as IdQuery).select((eb) => eb.fn.countAll<number>().as('n'));
@@ -284,7 +286,7 @@ export function filteredCasesPlan(db: Db, filter: (eb: CaseEb) => Expression<Sql
       behind(db.selectFrom('cases').select(['cases.case_id', 'cases.create_time']).where(filter), 'cases', after)
         .orderBy('cases.create_time', 'desc')
         .orderBy('cases.case_id', 'desc')
-        .limit(limit)
+        .limit(pageLimit(limit))
         .offset(offset),
     count: () => db.selectFrom('cases').select((eb) => eb.fn.countAll<number>().as('n')).where(filter),
   };
@@ -340,7 +342,7 @@ type PageQuery = ReturnType<ListPlan['ids']>;
 /**
  * The list rows of the given cases, or of the cases a page query finds, in list order, as one
  * JSON array: the rows' kept texts joined by the database, so a page is one text to pass on, not two
- * hundred values to turn into objects and back into text.
+ * hundred values to turn into objects and back into text; its UTF-8 bytes, as they go on the wire.
  */
 export function rowsQuery(db: Db, ids: number[] | PageQuery) {
   const rows = Array.isArray(ids)
@@ -349,7 +351,8 @@ export function rowsQuery(db: Db, ids: number[] | PageQuery) {
         .selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page'))
         .innerJoin('case_rows', 'case_rows.case_id', 'page.case_id');
   const r = (c: string) => sql.ref(`case_rows.${c}`);
+  const dialect = dialectOf(db);
   return (rows as unknown as SelectQueryBuilder<Database, 'case_rows', object>).select(
-    jsonArrayOfTexts(dialectOf(db), r('row_json'), sql`${r('create_time')} desc, ${r('case_id')} desc`).as('rows'),
+    utf8Bytes(dialect, jsonArrayOfTexts(dialect, r('row_json'), sql`${r('create_time')} desc, ${r('case_id')} desc`)).as('rows'),
   );
 }

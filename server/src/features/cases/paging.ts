@@ -1,5 +1,5 @@
 import { sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely';
-import { shaped, type Values } from '../../db/shapes.ts';
+import { shapeName, shaped, type Values } from '../../db/shapes.ts';
 import { callerKey, type AuthUser } from '../../db/sessions.ts';
 import { seesAll, visibleTo, type Db } from './repository.ts';
 import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS } from '../../db/case_codes.ts';
@@ -25,13 +25,13 @@ const anchorsByDb = new WeakMap<object, Map<string, Anchors>>();
 
 
 /**
- * The ids of one page. Near the top they are read directly; deeper down from the nearest kept
+ * Where a page starts. Near the top it is read directly; deeper down from the nearest kept
  * position of the same list (keyset paging inside the server, while the wire keeps
  * pageNum/pageSize), so every page costs about the same. Kept positions are dropped on any
- * change of the data.
+ * change of the data. Undefined when the list ends before the page.
  */
-export async function pageIds(db: Db, plan: ListPlan, list: string, offset: number, limit: number, every = ANCHOR_EVERY): Promise<number[]> {
-  if (offset < every) return (await plan.ids(offset, limit).execute()).map((r) => r.case_id);
+export async function pageStart(db: Db, plan: ListPlan, list: string, offset: number, every = ANCHOR_EVERY): Promise<{ after?: ListKey; skip: number } | undefined> {
+  if (offset < every) return { skip: offset };
   let lists = anchorsByDb.get(db);
   if (!lists) anchorsByDb.set(db, (lists = new Map()));
   const version = await dataVersionOf(db);
@@ -48,11 +48,18 @@ export async function pageIds(db: Db, plan: ListPlan, list: string, offset: numb
     const rows = await plan.ids(0, (want - known) * every, anchors.keys[known]).execute();
     for (let j = known + 1; j <= want; j++) {
       const row = rows[(j - known) * every - 1];
-      if (!row) return [];
+      if (!row) return undefined;
       anchors.keys[j] = row;
     }
   }
-  return (await plan.ids(offset - want * every, limit, anchors.keys[want]).execute()).map((r) => r.case_id);
+  return { after: anchors.keys[want], skip: offset - want * every };
+}
+
+/** The ids of one page, from where `pageStart` puts it. */
+export async function pageIds(db: Db, plan: ListPlan, list: string, offset: number, limit: number, every = ANCHOR_EVERY): Promise<number[]> {
+  const start = await pageStart(db, plan, list, offset, every);
+  if (!start) return [];
+  return (await plan.ids(start.skip, limit, start.after).execute()).map((r) => r.case_id);
 }
 
 /**
@@ -68,8 +75,26 @@ interface ListSource {
 const num = (v: Values[string]) => v as number;
 const text = (v: Values[string]) => v as string | undefined;
 
-/** One page of list rows under the plan (a JSON array), with the count of all it matches. */
-async function casePage(db: Db, src: ListSource, list: () => string, pageNum: number, pageSize: number): Promise<{ rowsJson: string; total: number }> {
+/** A page with no rows. */
+const NO_ROWS = Buffer.from('[]');
+
+/** Whether a list's plan counts only up to a bound, by the shape: the plan is the same for every list of one shape. */
+const boundedByShape = new Map<string, boolean>();
+const BOUNDED_KEPT = 2000;
+
+function countsUpTo(db: Db, src: ListSource): boolean {
+  const name = shapeName(`${dialectOf(db)}|${src.key}`, src.values);
+  let bounded = boundedByShape.get(name);
+  if (bounded === undefined) {
+    bounded = src.plan(src.values).countUpTo !== undefined;
+    if (boundedByShape.size >= BOUNDED_KEPT) boundedByShape.delete(boundedByShape.keys().next().value!);
+    boundedByShape.set(name, bounded);
+  }
+  return bounded;
+}
+
+/** One page of list rows under the plan (a JSON array's UTF-8 bytes), with the count of all it matches. */
+async function casePage(db: Db, src: ListSource, list: () => string, pageNum: number, pageSize: number): Promise<{ rowsJson: Buffer; total: number }> {
   const offset = (pageNum - 1) * pageSize;
   const run = async <R>(step: string, extra: Values, build: (p: ListPlan, v: Values) => { compile(): CompiledQuery }) =>
     (await db.executeQuery<R>(shaped(`${dialectOf(db)}|${src.key}|${step}`, { ...src.values, ...extra }, (v) => build(src.plan(v), v)))).rows;
@@ -80,7 +105,7 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
   const json = async (ids: number[]) => {
     const values: Values = {};
     ids.forEach((id, i) => (values[`id${i}`] = id));
-    const rows = await db.executeQuery<{ rows: string }>(shaped(`${dialectOf(db)}|rows-of-ids`, values, (v) => rowsQuery(db, Object.values(v).map(num))));
+    const rows = await db.executeQuery<{ rows: Buffer }>(shaped(`${dialectOf(db)}|rows-of-ids`, values, (v) => rowsQuery(db, Object.values(v).map(num))));
     return rows.rows[0].rows;
   };
   // Where the plan can stop counting, the total reaches through the page after this one: it tells
@@ -88,23 +113,33 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
   const upTo = offset + 2 * pageSize;
   const counted = (p: ListPlan, v: Values) => (p.countUpTo ? p.countUpTo(num(v.upTo)) : p.count());
   const total = async () => Number((await run<{ n: number | string | bigint }>('count', { upTo }, counted))[0].n);
-  const plan = src.plan(src.values);
-  if (offset < ANCHOR_EVERY && plan.countUpTo) {
+  const bounded = countsUpTo(db, src);
+  if (offset < ANCHOR_EVERY && bounded) {
     // One walk to the bound gives the page and the total: a rare text's matches are not walked twice.
     const keys = await idsOf(0, upTo);
     const ids = keys.slice(offset, offset + pageSize).map((r) => r.case_id);
-    return { rowsJson: ids.length ? await json(ids) : '[]', total: keys.length };
+    return { rowsJson: ids.length ? await json(ids) : NO_ROWS, total: keys.length };
   }
   if (offset < ANCHOR_EVERY) {
     // Near the top the page is found and read, and the list counted, in one statement.
-    const [r] = await run<{ rows: string; n: number | string | bigint }>('page', { offset, limit: pageSize, upTo }, (p, v) =>
+    const [r] = await run<{ rows: Buffer; n: number | string | bigint }>('page', { offset, limit: pageSize, upTo }, (p, v) =>
       db.selectNoFrom([rowsQuery(db, p.ids(num(v.offset), num(v.limit))).as('rows'), sql<number>`(${counted(p, v)})`.as('n')]),
     );
     return { rowsJson: r.rows, total: Number(r.n) };
   }
-  // Deeper down from kept positions.
-  const ids = await pageIds(db, { ids: (o, l, a) => ({ execute: () => idsOf(o, l, a) }) } as ListPlan, list(), offset, pageSize);
-  return { rowsJson: ids.length ? await json(ids) : '[]', total: await total() };
+  // Deeper down from a kept position: the page found and read, and the list counted, in one statement.
+  const start = await pageStart(db, { ids: (o, l, a) => ({ execute: () => idsOf(o, l, a) }) } as ListPlan, list(), offset);
+  if (!start) return { rowsJson: NO_ROWS, total: await total() };
+  const after = start.after!;
+  const [r] = await run<{ rows: Buffer; n: number | string | bigint }>(
+    'page-after',
+    { offset: start.skip, limit: pageSize, upTo, afterTime: after.create_time, afterId: after.case_id },
+    (p, v) => {
+      const ids = p.ids(num(v.offset), num(v.limit), { create_time: text(v.afterTime)!, case_id: num(v.afterId) });
+      return db.selectNoFrom([rowsQuery(db, ids).as('rows'), sql<number>`(${counted(p, v)})`.as('n')]);
+    },
+  );
+  return { rowsJson: r.rows, total: Number(r.n) };
 }
 
 /** The case list's values, each a parameter of the kept query shapes. */
