@@ -43,10 +43,13 @@ export class WebSearchPrivacy implements SearchPrivacyService {
   }
 }
 
-/** Intl carries every locale's date data; touching it once loads it up front. */
+/**
+ * The browser carries every locale's date data itself, and the app formats its dates without
+ * Intl: there is nothing to load. (Touching Intl up front cost a long task on a slow phone
+ * right after the first screen, for nothing that used it.)
+ */
 export const webDateFormat: DateFormatService = {
   load(): Promise<void> {
-    new Intl.DateTimeFormat('zh-CN', { dateStyle: 'medium', timeStyle: 'medium' }).format(new Date());
     return Promise.resolve();
   },
 };
