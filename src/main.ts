@@ -18,6 +18,7 @@ import { Settings } from '@/settings';
 import { loadToasts } from '@/platform/web/toast';
 import { discardPrerendered, hydrateKeepingInput, prerenderedLogin } from '@/start/hydrate';
 import { onFirstIntent } from '@/start/intent';
+import { nextTask } from '@/start/next_task';
 import { afterPaint } from '@/utils/idle';
 import { MessagePush } from '@/utils/jpush_util';
 import { session } from '@/viewModel/session';
@@ -84,6 +85,8 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   await step('orientation', () => services.orientation.lockPortrait());
 
   const browserBack = options.browserBack ?? true;
+  // The route table, the first route and the hydration each in a task of their own.
+  await nextTask();
   const navigator = new Navigator(createAppRouter(), {
     // The back key, the phone's or the browser's, closes an open dialog first.
     beforeBack: overlayTakesBack,
@@ -94,7 +97,10 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   if (!target) throw new Error('no element to start the app in');
   // The page holds the log-in screen already: it is hydrated only when the start opens it.
   const written = prerenderedLogin(target);
-  if (written) await navigator.replaceAll(AppPages.initialRoute);
+  if (written) {
+    await nextTask();
+    await navigator.replaceAll(AppPages.initialRoute);
+  }
   const hydrate = written !== undefined && navigator.currentPath() === Routes.login;
   const app = hydrate ? createSSRApp(App, { navigator }) : createApp(App, { navigator });
   // Log and carry on, as Vue does by default; the crash client reports through this hook.
@@ -108,6 +114,7 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   if (browserBack) installBrowserBack(navigator);
   if (typeof document !== 'undefined') installEscapeBack(navigator);
   if (hydrate) {
+    await nextTask();
     hydrateKeepingInput(app, target);
     // Nothing beyond the log-in screen loads until the user starts on the form: then its
     // toasts and dialogs, and the home shell it leads to.

@@ -54,12 +54,18 @@ export const webDateFormat: DateFormatService = {
   },
 };
 
-/** Browsers lock only in full screen; anywhere else the lock is quietly skipped. */
+/** Browsers lock only in full screen or an installed app's own window; anywhere else the lock is skipped. */
 export const webOrientation: OrientationService = {
   async lockPortrait(): Promise<void> {
     const o = (typeof screen === 'undefined' ? undefined : screen.orientation) as
       | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
       | undefined;
+    // Asked anywhere else, the browser refuses, and building that refusal costs a slow phone
+    // a good moment of its start-up.
+    const canLock =
+      typeof document !== 'undefined' &&
+      (document.fullscreenElement != null || (typeof matchMedia === 'function' && matchMedia('(display-mode: fullscreen), (display-mode: standalone)').matches));
+    if (!canLock) return;
     try {
       await o?.lock?.('portrait-primary');
     } catch {
