@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { eagerEntryCompile } from './build/compile_hints.ts';
 import { compressedTwins } from './build/compressed_twins.ts';
 import { dropRemoteFontSources } from './build/drop_remote_font_sources.ts';
 import { fontsAsFiles } from './build/fonts_as_files.ts';
@@ -30,6 +31,7 @@ export default defineConfig(({ command, mode }) => {
     // The page's own log-in screen relies on the web build's stored session to know when not to show.
     ...(withWebApp ? [prerenderLogin()] : []),
     ...(withWebApp ? [webApp(env.VITE_API_PREFIX || '/prod-api', (env.VITE_CRASH_ENDPOINT ?? '').trim())] : []),
+    eagerEntryCompile(),
     compressedTwins(),
   ],
   resolve: {

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { ALL_FUNCTIONS_CALLED } from '../build/compile_hints';
 import { COMPRESS_MIN_BYTES, COMPRESSIBLE } from '../build/compressed_twins';
 import { vantComponentStyles } from '../build/vant_component_styles';
 import { ROOT } from './helpers';
@@ -93,6 +94,14 @@ describe('the start-up bundle', () => {
     expect(routes.length).toBeGreaterThan(5);
     expect(routes).toContain(HOME_SHELL);
     for (const screen of routes.filter((r) => r !== HOME_SHELL)) expect(manifest[screen]?.isDynamicEntry, `${screen} is not a lazily loaded chunk`).toBe(true);
+  });
+
+  it('marks the entry, and only it, for compiling with its download', () => {
+    const entry = chunks[0][1].file;
+    expect(readFileSync(join(dist, entry), 'utf8').startsWith(ALL_FUNCTIONS_CALLED)).toBe(true);
+    const others = Object.values(manifest).filter((c) => c.file.endsWith('.js') && c.file !== entry);
+    expect(others.length).toBeGreaterThan(0);
+    for (const c of others) expect(readFileSync(join(dist, c.file), 'utf8').includes('allFunctionsCalledOnLoad'), c.file).toBe(false);
   });
 
   it('loads the home shell as one chunk, which a start with a stored session asks for at once', () => {
