@@ -8,6 +8,8 @@ import { apiAs, reportBody, uploadPhoto, type Api } from '../../e2e/case_api';
 import { DEMO_PASSWORD, apiToken } from '../../e2e/helpers';
 import pg from 'pg';
 import { startCluster, type PgCluster } from '../../server/test/pg_cluster';
+import { printPlans } from './plans';
+import { printSideBySide, saveRun } from './side_by_side';
 
 /**
  * The case server under load: a database of many realistic cases made by the bulk admin
@@ -30,7 +32,10 @@ import { startCluster, type PgCluster } from '../../server/test/pg_cluster';
  * BENCH_INSTANCES=2 there starts two servers on it, each connection of the load sent to one of
  * them in turn (the reports go to the last one, so the others' kept answers are dropped by
  * another server's writes). BENCH_DATABASE_URL names a PostgreSQL database to use instead of a
- * throw-away cluster; its cases are made on the first run and reused on the next.
+ * throw-away cluster; its cases are made on the first run and reused on the next. On PostgreSQL
+ * the plans of the lists, searches and counts are printed first (BENCH_PLANS: 0 none, full whole
+ * plans). BENCH_SERVER_TABLE names a JSON file each run adds its figures to, and the runs kept
+ * there are printed side by side after the table.
  */
 const CASES = Number(process.env.BENCH_CASES ?? '100000');
 const SECONDS = Number(process.env.BENCH_SERVER_SECONDS ?? '5');
@@ -285,6 +290,12 @@ export async function runServerBench(): Promise<void> {
       const made = await run(process.execPath, ['--import', 'tsx', path.join(SERVER_DIR, 'src/admin.ts'), 'bulk', String(CASES)], env);
       process.stdout.write(`server bench: ${made} (${((performance.now() - t0) / 1000).toFixed(0)} s with the demo data), server ${SERVER_DIR}\n`);
     }
+    if (DATABASE === 'postgres' && process.env.BENCH_PLANS !== '0') {
+      process.stdout.write(`\nPlans at ${CASES} cases, the planner's own settings (EXPLAIN ANALYZE; a sequential scan of a case table flagged):\n\n`);
+      const flagged = await printPlans(env.DATABASE_URL!, (line) => process.stdout.write(`${line}\n`), process.env.BENCH_PLANS === 'full');
+      process.stdout.write(`\n${flagged.length ? `sequential scans of a case table:\n${flagged.map((f) => `  ${f}`).join('\n')}` : 'no sequential scan of a case table'}\n`);
+    }
+    const loadBefore = os.loadavg();
     const ports: number[] = [];
     for (let i = 0; i < INSTANCES; i++) {
       const started = await startServer(env);
@@ -389,8 +400,11 @@ export async function runServerBench(): Promise<void> {
       rows.push([call, call === calls[0] ? base : await measure(at, call, tokens[call.who], call.withReports ? reporter : undefined), base]);
     }
     const f1 = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : '-');
+    const loadAfter = os.loadavg();
+    const label = DATABASE === 'postgres' ? `PostgreSQL, ${INSTANCES} server${INSTANCES > 1 ? 's' : ''}` : 'SQLite';
+    const loads = `load average ${loadBefore.map((v) => v.toFixed(2)).join(' ')} before, ${loadAfter.map((v) => v.toFixed(2)).join(' ')} after (${os.cpus().length} CPUs)`;
     process.stdout.write(
-      `\n${DATABASE === 'postgres' ? `PostgreSQL, ${INSTANCES} server${INSTANCES > 1 ? 's' : ''}` : 'SQLite'}, kept answers ${process.env.ANSWER_CACHE_MB === '0' ? 'off' : 'on'}; ` +
+      `\n${label}, kept answers ${process.env.ANSWER_CACHE_MB === '0' ? 'off' : 'on'}; ${loads}; ` +
         `${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
         'each ratio is against the baseline measured just before the call (its requests/s in the last column); ' +
         `"while cases are reported": one report every ${WRITE_MS} ms from another connection (reported: how many); ` +
@@ -406,6 +420,16 @@ export async function runServerBench(): Promise<void> {
       );
     }
     process.stdout.write('\n');
+    if (process.env.BENCH_SERVER_TABLE) {
+      const file = path.resolve(process.env.BENCH_SERVER_TABLE);
+      const runs = saveRun(file, {
+        label,
+        cases: CASES,
+        loads,
+        rows: rows.map(([call, f, base]) => ({ name: call.name, ratio: f.rps / base.rps, p99Ratio: f.p99 / base.p99, rps: f.rps, baseRps: base.rps })),
+      });
+      process.stdout.write(printSideBySide(runs));
+    }
   } finally {
     for (const p of [...procs, bare]) {
       if (p && p.exitCode === null) {

@@ -147,11 +147,20 @@ describe('counters and derived tables', () => {
     await expectDerivedTablesMatch(w.t.app.db, '测试案');
   }, 60_000);
 
-  it('equal what the rows say after a bulk load over the demo data', async () => {
+  it('equal what the rows say after bulk loads over the demo data and writes after them', async () => {
     const b = await caseWorld();
     try {
       const db = b.t.app.db;
       await bulkCases(db, 1500, b.t.clock.now(), b.t.dataDir);
+      // A second load over cases of every kind, then the API's own writes, which the kept rows follow again.
+      await bulkCases(db, 300, b.t.clock.now(), b.t.dataDir, 2);
+      const reported = await b.report('level2');
+      for (const [url, payload] of [
+        ['/app/case/caseStart', { caseId: reported, taskDesc: '立案' }],
+        ['/app/case/caseLevelOneToSend', { caseId: reported, taskDeptId: 120, taskDesc: '派遣', taskExpireTime: b.later(24) }],
+      ] as const) {
+        expect((await b.call('level3', 'POST', url, payload)).code).toBe(200);
+      }
       // Open work of every kind that carries a deadline in its list row.
       const open = await rows(db, `select distinct case_status from cases where case_kind = '0' and case_status in ('2', '3', '7') order by 1`);
       expect(open).toEqual([{ case_status: '2' }, { case_status: '3' }, { case_status: '7' }]);

@@ -104,6 +104,37 @@ describe.runIf(ON_POSTGRES)('two servers on one PostgreSQL', () => {
     expect((await call(a, own, 'GET', '/app/user/getInfo')).code).toBe(200);
   });
 
+  it.each([
+    ['replays on the other server with a shared INTENT_HASH_SECRET', { INTENT_HASH_SECRET: 'k'.repeat(16) + '-shared-by-both-servers' }, 'level1', 200],
+    ['refuses on the other server without one (each keeps a key of its own)', {}, 'level1b', 422],
+  ])('a repeated password change %s', async (_name, env, user, status) => {
+    const x = await createTestApp({ ...env, DATABASE_URL: a.settings.databaseUrl });
+    const y = await createTestApp({ ...env, DATABASE_URL: a.settings.databaseUrl });
+    try {
+      const token = await x.login(user);
+      const change = (app: TestApp) =>
+        app.inject({
+          method: 'POST', url: '/prod-api/app/user/password', token, headers: { 'idempotency-key': `password-${user}` },
+          payload: { oldPassword: x.settings.demoPassword, newPassword: 'N3w-secret' },
+        });
+      const first = await change(x);
+      expect(body(first).code).toBe(200);
+      const again = await change(y);
+      expect(again.statusCode).toBe(status);
+      if (status === 200) {
+        expect(again.body).toBe(first.body);
+        expect(again.headers['idempotency-replayed']).toBe('true');
+      } else {
+        expect(again.headers['idempotency-replayed']).toBeUndefined();
+      }
+      // Changed once: the new password is the one that logs in.
+      expect((await y.inject({ method: 'POST', url: '/prod-api/login', payload: { username: user, password: 'N3w-secret' } })).statusCode).toBe(200);
+    } finally {
+      await y.close();
+      await x.close();
+    }
+  });
+
   it('leaves an upload another server is writing in the shared folder to it', async () => {
     const writing = path.join(shared, '.upload-elsewhere');
     fs.writeFileSync(writing, 'half');

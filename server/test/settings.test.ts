@@ -41,8 +41,14 @@ describe('settings', () => {
     [{ CRASH_ENDPOINT: 'javascript:alert(1)' }, /CRASH_ENDPOINT/],
     [{ MAP_SEARCH_URL: 'ftp://search.example' }, /MAP_SEARCH_URL/],
     [{ TZ_OFFSET: 'Mars/Olympus' }, /TZ_OFFSET/],
+    // A short key could be guessed from the hashes it makes.
+    [{ INTENT_HASH_SECRET: 'short-secret' }, /INTENT_HASH_SECRET must be at least 32/],
   ])('refuses %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('never repeats INTENT_HASH_SECRET in its refusal', () => {
+    expect(() => loadSettings({ INTENT_HASH_SECRET: 'tooShort' })).toThrow(expect.objectContaining({ message: expect.not.stringContaining('tooShort') }));
   });
 
   it.each([

@@ -50,12 +50,17 @@ declare module 'fastify' {
   }
 }
 
-// A plain hash of a password body could be guessed from the table; this key never leaves the process.
-const SECRET_BODY_KEY = randomBytes(32);
-
-function requestHash(request: FastifyRequest): string {
-  const hash = request.routeOptions.config.secretBody === true ? createHmac('sha256', SECRET_BODY_KEY) : createHash('sha256');
-  return hash.update(`${request.method} ${request.url}\n`).update(JSON.stringify(request.body ?? null)).digest('hex');
+/**
+ * A plain hash of a password body could be guessed from the table: it is kept as a keyed hash.
+ * The key is INTENT_HASH_SECRET, which all servers of one database share so a repeat sent to
+ * another one is known; without it, a key of this process alone.
+ */
+function requestHasher(secret: string | undefined) {
+  const secretBodyKey = secret === undefined ? randomBytes(32) : Buffer.from(secret, 'utf8');
+  return (request: FastifyRequest): string => {
+    const hash = request.routeOptions.config.secretBody === true ? createHmac('sha256', secretBodyKey) : createHash('sha256');
+    return hash.update(`${request.method} ${request.url}\n`).update(JSON.stringify(request.body ?? null)).digest('hex');
+  };
 }
 
 /** An answer worth keeping: not a fault of the server or of the moment, after which nothing was done. */
@@ -73,6 +78,7 @@ export function setupIdempotency(app: FastifyInstance): void {
   const db = app.db;
   const running = new Map<string, Running>();
   const now = () => app.clock.now().getTime();
+  const requestHash = requestHasher(app.settings.intentHashSecret);
 
   app.decorateRequest('intent', null);
 

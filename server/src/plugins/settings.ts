@@ -51,6 +51,8 @@ export interface Settings {
   trustProxy: string[];
   /** postgres://… selects PostgreSQL; without it the SQLite file in `dataDir` */
   databaseUrl?: string;
+  /** INTENT_HASH_SECRET: key of the hash a password change's intent key is compared by, shared by every server on the database; without it each process draws its own */
+  intentHashSecret?: string;
   /** When false, requests are not logged (tests). */
   logRequests: boolean;
 }
@@ -86,6 +88,13 @@ function postgresUrl(env: Env, key: string): string | undefined {
     ok = false;
   }
   if (!ok) throw new SettingsError(`${key} must be a postgres:// URL`);
+  return raw;
+}
+
+/** A key shared by the servers; long enough not to be guessed, and never repeated in a message. */
+function secret(env: Env, key: string): string | undefined {
+  const raw = text(env, key);
+  if (raw !== undefined && raw.length < 32) throw new SettingsError(`${key} must be at least 32 characters (a random one: openssl rand -hex 32)`);
   return raw;
 }
 
@@ -162,6 +171,7 @@ export function loadSettings(env: Env = process.env): Settings {
     answerCacheMb: int(env, 'ANSWER_CACHE_MB', 32, 0, 4096),
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     trustProxy: proxies(env, 'TRUST_PROXY'),
+    intentHashSecret: secret(env, 'INTENT_HASH_SECRET'),
     logRequests: env.LOG_REQUESTS !== '0',
   };
 }

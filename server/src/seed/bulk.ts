@@ -8,6 +8,8 @@ import { linkageCase, ordinaryCase } from './bulk_roads.ts';
 import { Batch, nextIds, random, type Person } from './bulk_rows.ts';
 import { makePng } from './media.ts';
 import { catchUpIds } from '../db/dialects/ids.ts';
+import { dialectOf } from '../db/dialects/kind.ts';
+import { loadCasesWithoutTriggers } from '../db/postgres/bulk_load.ts';
 
 /**
  * Many realistic cases at once, for load tests and benchmarks: a year of reports over every
@@ -96,16 +98,21 @@ export async function bulkCases(db: Kysely<Database>, n: number, now: Date, data
     const sources = SOURCE_NAMES.map(([code]) => code);
     const seq = new Map((await trx.selectFrom('case_number_seq').selectAll().execute()).map((r) => [r.day, r.last] as [string, number]));
     const run: Run = { rnd, ids: await nextIds(trx), batch: new Batch(), nowMs: now.getTime(), cast, photos };
-    for (let i = 0; i < n; i++) {
-      const caseId = run.ids.caseId++;
-      const linkage = rnd.next() < 0.01;
-      const draft = new CaseDraft(run, reportOf(run, caseId, seq));
-      run.batch.cases.push(linkage ? linkageCase(draft) : ordinaryCase(draft, sources));
-      counts[linkage ? 'linkage' : 'ordinary'] += 1;
-      draft.photo('before');
-      if (run.batch.cases.length >= BATCH_CASES) await run.batch.flush(trx);
-    }
-    await run.batch.flush(trx);
+    const load = async () => {
+      for (let i = 0; i < n; i++) {
+        const caseId = run.ids.caseId++;
+        const linkage = rnd.next() < 0.01;
+        const draft = new CaseDraft(run, reportOf(run, caseId, seq));
+        run.batch.cases.push(linkage ? linkageCase(draft) : ordinaryCase(draft, sources));
+        counts[linkage ? 'linkage' : 'ordinary'] += 1;
+        draft.photo('before');
+        if (run.batch.cases.length >= BATCH_CASES) await run.batch.flush(trx);
+      }
+      await run.batch.flush(trx);
+    };
+    // SQLite's triggers keep up with a load of this size; PostgreSQL's row triggers do not.
+    if (dialectOf(trx) === 'postgres') await loadCasesWithoutTriggers(trx, run.ids.caseId, load);
+    else await load();
     for (const [day, last] of seq) {
       await trx
         .insertInto('case_number_seq')

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { SEARCHED_COLUMNS, trigramIndex } from '../../dialects/text_search.ts';
 import { addToCount, insertIgnoring } from '../../dialects/upsert.ts';
+import { ALL_CASES, caseAccessOf, caseAccessTallyOf, caseTallyOf } from '../derived.ts';
 import { runAll } from '../run.ts';
 
 /**
@@ -19,8 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       n integer not null,
       primary key (case_kind, case_status, dept_id)
     )`,
-    `insert into case_tally (case_kind, case_status, dept_id, n)
-      select case_kind, case_status, coalesce(current_dept_id, 0), count(*) from cases group by 1, 2, 3`,
+    caseTallyOf(ALL_CASES),
     `create function case_tally_change() returns trigger language plpgsql as $$
     begin
       if tg_op <> 'INSERT' then
@@ -49,8 +49,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     )`,
     'create index idx_case_access_status on case_access (dept_id, case_kind, case_status, create_time, case_id)',
     'create index idx_case_access_case on case_access (case_id)',
-    `insert into case_access (dept_id, case_kind, create_time, case_id, case_status)
-      select distinct d.dept_id, c.case_kind, c.create_time, c.case_id, c.case_status from case_depts d join cases c on c.case_id = d.case_id`,
+    caseAccessOf(ALL_CASES),
     `create table case_access_tally (
       dept_id integer not null,
       case_kind text not null,
@@ -58,8 +57,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       n integer not null,
       primary key (dept_id, case_kind, case_status)
     )`,
-    `insert into case_access_tally (dept_id, case_kind, case_status, n)
-      select dept_id, case_kind, case_status, count(*) from case_access group by 1, 2, 3`,
+    caseAccessTallyOf(ALL_CASES),
     `create function case_access_from_depts() returns trigger language plpgsql as $$
     begin
       ${insertIgnoring('postgres', 'case_access', ['dept_id', 'case_kind', 'create_time', 'case_id', 'case_status'], 'select new.dept_id, c.case_kind, c.create_time, c.case_id, c.case_status from cases c where c.case_id = new.case_id')};

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { dayOf } from '../../dialects/dates.ts';
+import { ALL_CASES, caseDayTallyOf } from '../derived.ts';
 import { runAll } from '../run.ts';
 
 /**
@@ -27,15 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       n integer not null,
       primary key (dept_id, day, sub_task_type)
     )`,
-    `insert into case_day_tally (dept_id, day, sub_task_type, n)
-      select 0, ${dayOf('t.create_time')}, t.sub_task_type, count(*)
-        from case_sub_tasks t join cases c on c.case_id = t.case_id where c.case_kind = '0' group by 2, 3`,
-    `insert into case_day_tally (dept_id, day, sub_task_type, n)
-      select d.dept_id, ${dayOf('t.create_time')}, t.sub_task_type, count(*)
-        from (select distinct case_id, dept_id from case_depts) d
-        join cases c on c.case_id = d.case_id
-        join case_sub_tasks t on t.case_id = d.case_id
-        where c.case_kind = '0' group by 1, 2, 3`,
+    ...caseDayTallyOf(ALL_CASES),
     `create function case_day_tally_task() returns trigger language plpgsql as $$
     begin
       if tg_op <> 'INSERT' and ${ordinary('old.case_id')} then

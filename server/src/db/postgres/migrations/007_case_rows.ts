@@ -1,30 +1,9 @@
 import type { Kysely } from 'kysely';
-import { jsonObjectText } from '../../dialects/json.ts';
-import { insertReplacing } from '../../dialects/upsert.ts';
+import { caseRowsWhere } from '../derived.ts';
 import { runAll } from '../run.ts';
 
 /** `case_rows`: each case's list row as JSON text, kept by PL/pgSQL triggers as on SQLite. */
-const ROW = jsonObjectText('postgres', [
-  ['caseId', 'c.case_id'],
-  ['caseNumber', 'c.case_number'],
-  ['caseTitle', 'c.case_title'],
-  ['caseStatus', 'c.case_status'],
-  ['createTime', 'c.create_time'],
-  ['currentSubTaskId', 'c.current_sub_task_id'],
-  ['taskExpireTime', 'cur.task_expire_time'],
-  ['caseApprovalStatus', 'c.case_approval_status'],
-  ['caseBigStatus', 'c.case_big_status'],
-  ['caseSmallStatus', 'c.case_small_status'],
-  ['caseAddress', 'c.case_address'],
-]);
-const ROWS_OF = (where: string) =>
-  insertReplacing(
-    'postgres',
-    'case_rows',
-    'case_id',
-    ['case_id', 'create_time', 'row_json'],
-    `select c.case_id, c.create_time, ${ROW} from cases c left join case_sub_tasks cur on cur.case_sub_task_id = c.current_sub_task_id where ${where}`,
-  );
+const ROWS_OF = caseRowsWhere;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await runAll(db, [

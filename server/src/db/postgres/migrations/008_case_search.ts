@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { epochSeconds } from '../../dialects/dates.ts';
-import { joinWords, SEARCHED_COLUMNS, trigramIndex } from '../../dialects/text_search.ts';
+import { SEARCHED_COLUMNS, trigramIndex } from '../../dialects/text_search.ts';
+import { ALL_CASES, caseSearchOf, SEARCH_COLUMNS, searchOrderKey, searchSeenBy, searchValues } from '../derived.ts';
 import { runAll } from '../run.ts';
 
 /**
@@ -8,11 +8,10 @@ import { runAll } from '../run.ts';
  * seconds × 2^31 + id), with the departments each concerns (" d210 d100 "), under one trigram
  * GIN index: a department's text search matches texts and department in the index alone.
  */
-const ORDER_KEY = (c: string) => `(${epochSeconds('postgres', `${c}.create_time`)} * 2147483648 + ${c}.case_id)`;
-const SEEN_BY = (caseId: string) =>
-  `(' ' || coalesce((select ${joinWords('postgres', 'd', ' ')} from (select distinct 'd' || dept_id as d from case_depts where case_id = ${caseId}) s), '') || ' ')`;
-const COLUMNS = `order_key, case_id, ${SEARCHED_COLUMNS.join(', ')}, seen_by, create_time`;
-const VALUES = (c: string) => `${ORDER_KEY(c)}, ${c}.case_id, ${SEARCHED_COLUMNS.map((k) => `${c}.${k}`).join(', ')}, ${SEEN_BY(`${c}.case_id`)}, ${c}.create_time`;
+const ORDER_KEY = searchOrderKey;
+const SEEN_BY = searchSeenBy;
+const COLUMNS = SEARCH_COLUMNS;
+const VALUES = searchValues;
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await runAll(db, [
@@ -24,7 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       create_time text not null
     )`,
     trigramIndex('postgres', 'case_search_trgm', 'case_search', [...SEARCHED_COLUMNS, 'seen_by']),
-    `insert into case_search (${COLUMNS}) select ${VALUES('c')} from cases c where c.case_kind = '0'`,
+    caseSearchOf(ALL_CASES),
     `create function case_search_of_case() returns trigger language plpgsql as $$
     begin
       if tg_op <> 'INSERT' then
