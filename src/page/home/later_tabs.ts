@@ -1,0 +1,31 @@
+import { defineAsyncComponent, type Component } from 'vue';
+import { isChunkLoadError, retryingLoader } from '@/utils/chunk_load';
+
+type HomeTabs = typeof import('./home_tabs');
+
+/** The longest wait between two tries for the tabs' code on a link that keeps failing. */
+export const TABS_RETRY_MAX_MS = 30_000;
+
+const load = retryingLoader(() => import('./home_tabs'));
+let loading: Promise<HomeTabs> | undefined;
+// One request for the three tabs; a failed one is asked for again by the next try.
+const tabs = (): Promise<HomeTabs> =>
+  (loading ??= load().catch((e: unknown) => {
+    loading = undefined;
+    throw e;
+  }));
+
+/**
+ * A tab of the home shell whose code comes with the other later tabs, asked for when the tab
+ * is first built (after the dashboard has painted, or at once when tapped). Until it has
+ * come the tab's place stays empty; a weak link is tried again, less and less often.
+ */
+export function laterTab(name: keyof HomeTabs): Component {
+  return defineAsyncComponent({
+    loader: () => tabs().then((m) => m[name]),
+    onError(error, retry, fail, attempts) {
+      if (isChunkLoadError(error)) setTimeout(retry, Math.min(1000 * 2 ** (attempts - 1), TABS_RETRY_MAX_MS));
+      else fail();
+    },
+  });
+}
