@@ -1,5 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { isChunkLoadError, retryingLoader } from '@/utils/chunk_load';
+import { nextTask } from '@/utils/idle';
 
 type HomeTabs = typeof import('./home_tabs');
 
@@ -15,6 +16,24 @@ const tabs = (): Promise<HomeTabs> =>
     throw e;
   }));
 
+// Tabs whose code came together are built one per task, in the order they were asked for:
+// built at once, they would be one long task. One asked for alone is built at once.
+let turn: Promise<void> = Promise.resolve();
+let waiting = 0;
+function inTurn<T>(take: () => T): Promise<T> {
+  const alone = waiting === 0;
+  waiting++;
+  const mine = turn.then(async () => {
+    if (!alone) await nextTask();
+    return take();
+  });
+  turn = mine.then(
+    () => void waiting--,
+    () => void waiting--,
+  );
+  return mine;
+}
+
 /**
  * A tab of the home shell whose code comes with the other later tabs, asked for when the tab
  * is first built (after the dashboard has painted, or at once when tapped). Until it has
@@ -22,7 +41,7 @@ const tabs = (): Promise<HomeTabs> =>
  */
 export function laterTab(name: keyof HomeTabs): Component {
   return defineAsyncComponent({
-    loader: () => tabs().then((m) => m[name]),
+    loader: () => tabs().then((m) => inTurn(() => m[name])),
     onError(error, retry, fail, attempts) {
       if (isChunkLoadError(error)) setTimeout(retry, Math.min(1000 * 2 ** (attempts - 1), TABS_RETRY_MAX_MS));
       else fail();
