@@ -5,6 +5,7 @@ import { compileHints } from './build/compile_hints.ts';
 import { compressedTwins } from './build/compressed_twins.ts';
 import { dropRemoteFontSources } from './build/drop_remote_font_sources.ts';
 import { fontsAsFiles } from './build/fonts_as_files.ts';
+import { startUpChunks } from './build/home_shell_chunk.ts';
 import { prerenderLogin } from './build/prerender_login.ts';
 import { svgOverRasterRenderings } from './build/svg_over_raster.ts';
 import { vantComponentStyles } from './build/vant_component_styles.ts';
@@ -51,6 +52,13 @@ export default defineConfig(({ command, mode }) => {
     // Which source went into which chunk, for the bundle checks (.vite/manifest.json).
     manifest: true,
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: startUpChunks(fileURLToPath(new URL('.', import.meta.url))),
+        },
+      },
+    },
   },
   };
 });

@@ -8,22 +8,28 @@ import { DESIGN_HEIGHT, DESIGN_WIDTH, MIN_HEIGHT, PHONE_MAX_WIDTH } from '../src
 import { PRERENDERED_ATTR, START_ATTR } from '../src/start/markers.ts';
 import { LEGACY_WEB_PREFIX } from '../src/platform/web/preferences.ts';
 import { TOKEN_KEY } from '../src/viewModel/session_keys.ts';
+import { homeShellFiles, type Preloads } from './session_preload.ts';
 import { svgOverRasterRenderings } from './svg_over_raster.ts';
 
 
 /**
  * Runs before the first paint. It sets the screen factors the script would set (so nothing
  * moves when it does), and when a token is stored it marks the page, which hides the log-in
- * markup: the app will open the dashboard instead. It reads only whether a token is there.
+ * markup: the app will open the dashboard instead, so the home shell's files (`preloads`) are
+ * asked for at once, alongside the entry, not a round trip after it. It reads only whether a
+ * token is there.
  */
-export function startScript(): string {
+export function startScript(preloads: Preloads = { js: [], css: [] }): string {
   const keys = JSON.stringify([TOKEN_KEY, LEGACY_WEB_PREFIX + TOKEN_KEY]);
+  const files = JSON.stringify([...preloads.js.map((f) => [f, 'modulepreload']), ...preloads.css.map((f) => [f, 'stylesheet'])]);
   return (
     `(function(){var d=document.documentElement;` +
     `try{var w=Math.min(innerWidth,${PHONE_MAX_WIDTH}),h=innerHeight;if(w>0){var sw=w/${DESIGN_WIDTH},sh=Math.max(h,${MIN_HEIGHT})/${DESIGN_HEIGHT},s=d.style;` +
     `s.setProperty("--sw",String(sw));s.setProperty("--sh",String(sh));s.setProperty("--st",String(Math.min(sw,sh)));` +
     `s.setProperty("--phone-width",w+"px");s.setProperty("--screen-height",h+"px")}}catch(e){}` +
-    `try{var k=${keys};for(var i=0;i<k.length;i++)if(localStorage.getItem(k[i]))d.setAttribute("${START_ATTR}","session")}catch(e){}})();`
+    `try{var k=${keys},f=${files},n=false;for(var i=0;i<k.length;i++)if(localStorage.getItem(k[i]))n=true;` +
+    `if(n){d.setAttribute("${START_ATTR}","session");for(var j=0;j<f.length;j++){var l=document.createElement("link");l.rel=f[j][1];l.href=f[j][0];` +
+    `if(f[j][1]==="modulepreload")l.crossOrigin="";document.head.appendChild(l)}}}catch(e){}})();`
   );
 }
 
@@ -63,7 +69,8 @@ export function prerenderLogin(): Plugin {
           if (!asset || asset.type !== 'asset') return tag;
           return `<style>${String(asset.source)}</style>`;
         });
-        const script = startScript();
+        if (!ctx.bundle) throw new Error('prerender-login: runs in the build only');
+        const script = startScript(homeShellFiles(ctx.bundle, config.base));
         out = out.replace(/<title>/, () => `<script>${script}</script><style>${HIDE_ON_SESSION}</style>\n    <title>`);
         return out;
       },

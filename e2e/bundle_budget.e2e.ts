@@ -8,11 +8,11 @@ import { vantComponentStyles } from '../build/vant_component_styles';
 import { ROOT } from './helpers';
 
 /** What the first screen may cost, compressed: script and style of the entry together. */
-const ENTRY_BUDGET_BYTES = 100 * 1024;
-/** The home shell, which a start with a stored session runs at once. */
-const SHELL = 'src/page/HomePage.vue';
+const ENTRY_BUDGET_BYTES = 66 * 1024;
 /** Screens in the start-up bundle; every other one is a chunk of its own. */
-const START_UP_SCREENS = ['src/page/login/LoginPage.vue', 'src/page/HomePage.vue'];
+const START_UP_SCREENS = ['src/page/login/LoginPage.vue'];
+/** The home shell comes in one chunk of its own with what only it uses (build/home_shell_chunk.ts). */
+const HOME_SHELL = 'src/page/HomePage.vue';
 /** Never part of the start-up bundle: the crash SDK, the map library. */
 const NEVER_AT_START = [/^src\/platform\/web\/crash\.ts$/, /node_modules\/@sentry\//, /node_modules\/leaflet\//];
 /** Text only these libraries carry, should one be bundled into the entry chunk itself. */
@@ -24,6 +24,7 @@ interface ManifestChunk {
   isEntry?: boolean;
   isDynamicEntry?: boolean;
   imports?: string[];
+  dynamicImports?: string[];
   css?: string[];
 }
 
@@ -91,7 +92,24 @@ describe('the start-up bundle', () => {
     // anywhere would be bundled with its importer instead.
     const routes = [...readFileSync(join(ROOT, 'src/routes/app_pages.ts'), 'utf8').matchAll(/import\('@\/([^']+)'\)/g)].map((m) => `src/${m[1]}`);
     expect(routes.length).toBeGreaterThan(5);
-    for (const screen of routes) expect(manifest[screen]?.isDynamicEntry, `${screen} is not a lazily loaded chunk`).toBe(true);
+    expect(routes).toContain(HOME_SHELL);
+    for (const screen of routes.filter((r) => r !== HOME_SHELL)) expect(manifest[screen]?.isDynamicEntry, `${screen} is not a lazily loaded chunk`).toBe(true);
+  });
+
+  it('loads the home shell as one chunk, which a start with a stored session asks for at once', () => {
+    const entry = chunks[0][1];
+    const shell = Object.entries(manifest).filter(([, c]) => /^assets\/HomePage-[\w-]+\.js$/.test(c.file));
+    expect(shell.map(([k]) => k)).toHaveLength(1);
+    const [key, chunk] = shell[0];
+    expect(entry.dynamicImports).toContain(key);
+    expect(chunks.map(([k]) => k)).not.toContain(key);
+    // Besides the start-up code it needs at most the bundler's tiny runtime.
+    const more = (chunk.imports ?? []).filter((k) => !chunks.some(([s]) => s === k));
+    expect(more.filter((k) => !k.includes('rolldown-runtime'))).toEqual([]);
+    // The page's first script asks for it, its other chunks and its style when a token is stored.
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+    for (const f of [chunk.file, ...more.map((k) => manifest[k].file), ...(chunk.css ?? [])]) expect(script).toContain(`"/${f}"`);
   });
 });
 
@@ -148,7 +166,7 @@ describe('the compile hint', () => {
   it('marks the start-up chunks and the home shell\'s, and no screen loaded later', () => {
     const start = new Set(startUpChunks().map(([, c]) => c.file));
     // the home shell's own chunk (named after it), when it is not part of the entry
-    const shell = Object.keys(manifest).filter((k) => k === SHELL || /^assets\/HomePage-[\w-]+\.js$/.test(manifest[k].file));
+    const shell = Object.keys(manifest).filter((k) => k === HOME_SHELL || /^assets\/HomePage-[\w-]+\.js$/.test(manifest[k].file));
     const seen = new Set<string>();
     const visit = (key: string) => {
       if (!manifest[key] || seen.has(key)) return;

@@ -113,7 +113,9 @@ describe('the log-in screen in the page itself', () => {
     const storage = await signedIn.page.context().storageState();
     await signedIn.page.context().close();
 
+    const asked: string[] = [];
     const { page, errors, release } = await heldPage({ storageState: storage }, async (p) => {
+      p.on('request', (r) => asked.push(new URL(r.url()).pathname));
       // Records whether the log-in screen was ever drawn, from the first paint on.
       await p.addInitScript(() => {
         const w = window as unknown as { __loginSeen: boolean };
@@ -128,6 +130,8 @@ describe('the log-in screen in the page itself', () => {
     });
     expect(await page.evaluate((k) => localStorage.getItem(k) !== null, TOKEN_KEY)).toBe(true);
     expect(await page.getByText('欢迎登录').isVisible()).toBe(false);
+    // The page itself asks for the home shell's code and style while the entry is still on its way.
+    await expect.poll(() => asked.filter((a) => /^\/assets\/HomePage-[\w-]+\.(js|css)$/.test(a)).map((a) => a.split('.').pop()).sort()).toEqual(['css', 'js']);
     release();
     await page.locator('.nav-layer[data-route="/home"] .home').waitFor();
     expect(await routeStack(page)).toEqual(['/home']);

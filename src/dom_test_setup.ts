@@ -46,3 +46,7 @@ function tracked(): () => void {
 
 const cancelPending = tracked();
 afterAll(cancelPending);
+
+// The running app fetches the dialogs' and toasts' code ahead of their first use; the tests
+// start with it loaded, so a dialog or toast shows as soon as it is asked for.
+await Promise.all([import('@/widgets/overlay/overlay_service').then((m) => m.loadOverlayPopup()), import('@/platform/web/toast').then((m) => m.loadToasts())]);

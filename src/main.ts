@@ -15,11 +15,13 @@ import { Navigator } from '@/routes/navigator';
 import { AppPages } from '@/routes/app_pages';
 import { createAppRouter } from '@/routes/router';
 import { Settings } from '@/settings';
+import { loadToasts } from '@/platform/web/toast';
 import { discardPrerendered, hydrateKeepingInput, prerenderedLogin } from '@/start/hydrate';
+import { onFirstIntent } from '@/start/intent';
 import { afterPaint, nextTask } from '@/utils/idle';
 import { MessagePush } from '@/utils/jpush_util';
 import { session } from '@/viewModel/session';
-import { closeAllOverlays, overlayTakesBack } from '@/widgets/overlay/overlay_service';
+import { closeAllOverlays, loadOverlayPopup, overlayTakesBack } from '@/widgets/overlay/overlay_service';
 
 /** The loading overlay and toasts. */
 export const LOADING_SETTINGS: LoadingSettings = {
@@ -33,6 +35,12 @@ export const LOADING_SETTINGS: LoadingSettings = {
 
 export function configLoading(): void {
   services.loading.configure(LOADING_SETTINGS);
+}
+
+/** The toasts' and dialogs' code, kept out of the start-up bundle. */
+function prefetchFeedback(): void {
+  loadToasts().catch(() => undefined);
+  loadOverlayPopup().catch(() => undefined);
 }
 
 function uiReady(): Promise<void> {
@@ -75,9 +83,9 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   await step('loading', configLoading);
   await step('orientation', () => services.orientation.lockPortrait());
 
-  // The app's own code has just been evaluated in this task: the first screen is built in the next.
-  await nextTask();
   const browserBack = options.browserBack ?? true;
+  // The route table, the first route and the hydration each in a task of their own.
+  await nextTask();
   const navigator = new Navigator(createAppRouter(), {
     // The back key, the phone's or the browser's, closes an open dialog first.
     beforeBack: overlayTakesBack,
@@ -88,7 +96,10 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   if (!target) throw new Error('no element to start the app in');
   // The page holds the log-in screen already: it is hydrated only when the start opens it.
   const written = prerenderedLogin(target);
-  if (written) await navigator.replaceAll(AppPages.initialRoute);
+  if (written) {
+    await nextTask();
+    await navigator.replaceAll(AppPages.initialRoute);
+  }
   const hydrate = written !== undefined && navigator.currentPath() === Routes.login;
   const app = hydrate ? createSSRApp(App, { navigator }) : createApp(App, { navigator });
   // Log and carry on, as Vue does by default; the crash client reports through this hook.
@@ -101,10 +112,19 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
   });
   if (browserBack) installBrowserBack(navigator);
   if (typeof document !== 'undefined') installEscapeBack(navigator);
-  if (hydrate) hydrateKeepingInput(app, target);
-  else {
+  if (hydrate) {
+    await nextTask();
+    hydrateKeepingInput(app, target);
+    // Nothing beyond the log-in screen loads until the user starts on the form: then its
+    // toasts and dialogs, and the home shell it leads to.
+    onFirstIntent(target, () => {
+      prefetchFeedback();
+      void navigator.prefetch([Routes.home]);
+    });
+  } else {
     discardPrerendered(target);
     app.mount(target);
+    void afterPaint().then(prefetchFeedback);
   }
   // Loading the date formats takes a long moment on a slow phone: after the first screen paints.
   void afterPaint().then(() => step('date formats', () => services.dateFormat.load()));

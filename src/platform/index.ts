@@ -11,23 +11,17 @@ import {
   webStatusBar,
 } from './web/device';
 import { webDialler } from './web/dialler';
-import { AmapPoiSearch } from './web/amap_search';
 import { WebLocation } from './web/location';
 import { WebMapService } from './web/map';
 import { WebPreferences } from './web/preferences';
-import { webDraftStore } from './web/idb_draft_store';
 import { Settings } from '@/settings';
 import { WebPush } from './web/push';
 import { WebAppUpdate } from './web/app_update';
 import { alwaysCurrent } from './app_update';
 import { VantLoading, VantToast } from './web/toast';
 import { nativeLauncher } from './native/launcher';
-import { nativeDraftStore } from './native/file_draft_store';
 import { webLauncher } from './web/launcher';
-import { webCamera } from './web/camera';
-import { NativeRecorder } from './native/recorder';
-import { WebRecorder } from './web/recorder';
-import { BrowserRecorder } from './web/recorder_choice';
+import { loadedOnFirstCall } from './lazy_service';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
 
@@ -55,12 +49,19 @@ export function platformServices(): Omit<Services, 'nav'> {
     orientation: native ? nativeOrientation : webOrientation,
     dialler: webDialler,
     map: new WebMapService(Settings.mapTileUrl, async () => (await location.getLocation()).latLng),
-    poiSearch: new AmapPoiSearch(Settings.amapWebKey, Settings.amapSearchUrl),
+    // The log-in screen uses none of these: their code comes with the first call.
+    poiSearch: loadedOnFirstCall(async () => new (await import('./web/amap_search')).AmapPoiSearch(Settings.amapWebKey, Settings.amapSearchUrl)),
     launcher: native ? nativeLauncher() : webLauncher,
-    camera: webCamera,
-    recorder: native ? new NativeRecorder() : new BrowserRecorder(new WebRecorder()),
+    camera: loadedOnFirstCall(async () => (await import('./web/camera')).webCamera),
+    recorder: loadedOnFirstCall(async () => {
+      if (native) return new (await import('./native/recorder')).NativeRecorder();
+      const [{ BrowserRecorder }, { WebRecorder }] = await Promise.all([import('./web/recorder_choice'), import('./web/recorder')]);
+      return new BrowserRecorder(new WebRecorder());
+    }),
+    drafts: loadedOnFirstCall(async () =>
+      native ? (await import('./native/file_draft_store')).nativeDraftStore() : (await import('./web/idb_draft_store')).webDraftStore(),
+    ),
     // Browsers offer service workers on HTTPS and localhost only.
-    drafts: native ? nativeDraftStore() : webDraftStore(),
     appUpdate: Settings.serviceWorker && 'serviceWorker' in navigator ? new WebAppUpdate() : alwaysCurrent,
   };
 }

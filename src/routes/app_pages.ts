@@ -1,7 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { Routes, SCREENS, type RouteId } from '@/cons/routes';
 import LoginPage from '@/page/login/LoginPage.vue';
-import HomePage from '@/page/HomePage.vue';
 import { isLoader, retryingLoader } from './navigator';
 
 export interface PageMeta {
@@ -13,14 +12,15 @@ type RouteComponent = NonNullable<RouteRecordRaw['component']>;
 
 /**
  * The view of every screen in cons/routes.ts, by its id (the compiler wants each id once).
- * Only the log-in screen and the home shell's frame are part of the start-up bundle; every
- * other screen is its own chunk, loaded when it first opens (`() => import(...)`). The map
+ * Only the log-in screen is part of the start-up bundle; every other screen, the home shell
+ * too, is its own chunk, loaded when it first opens (`() => import(...)`). A start with a
+ * stored session has the page fetch the home shell's chunks at once (build/prerender_login.ts). The map
  * library and the voice encoder never load at start-up: only the screens that use them
  * import them.
  */
 export const SCREEN_VIEWS = {
   login: LoginPage,
-  home: HomePage,
+  home: () => import('@/page/HomePage.vue'),
   setPassword: () => import('@/page/SetPasswordPage.vue'),
   checkIn: () => import('@/page/checkin/CheckInPage.vue'),
   outbox: () => import('@/page/checkin/OutboxPage.vue'),

@@ -25,6 +25,9 @@ export function idle(timeoutMs = IDLE_TIMEOUT_MS): Promise<void> {
  * cut there lets the browser paint and answer input in between.
  */
 export function nextTask(): Promise<void> {
+  // The browser's own yield keeps this work ahead of tasks queued meanwhile; a timer where there is none.
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 

@@ -7,10 +7,34 @@ export interface WorkboxLike {
   addEventListener(type: 'controlling', listener: () => void): void;
 }
 
-const loadWorkbox = async (url: string): Promise<WorkboxLike> => {
-  const { Workbox } = await import('workbox-window');
-  return new Workbox(url);
-};
+/**
+ * The three calls of workbox-window this app makes, on the browser's own API: the library
+ * would be another file to fetch at start-up for them. The worker the build writes takes
+ * over on the same "SKIP_WAITING" message.
+ */
+export class PlainWorkbox implements WorkboxLike {
+  private readonly url: string;
+  private reg: ServiceWorkerRegistration | undefined;
+
+  constructor(url: string) {
+    this.url = url;
+  }
+
+  async register(): Promise<ServiceWorkerRegistration | undefined> {
+    this.reg = await navigator.serviceWorker.register(this.url);
+    return this.reg;
+  }
+
+  messageSkipWaiting(): void {
+    this.reg?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+  }
+
+  addEventListener(_type: 'controlling', listener: () => void): void {
+    navigator.serviceWorker.addEventListener('controllerchange', () => listener());
+  }
+}
+
+const loadWorkbox = (url: string): Promise<WorkboxLike> => Promise.resolve(new PlainWorkbox(url));
 
 /** After the page has loaded and the browser is idle: the worker's precache never competes with the first screen. */
 export function afterLoadIdle(): Promise<void> {

@@ -43,20 +43,29 @@ export class WebSearchPrivacy implements SearchPrivacyService {
   }
 }
 
-/** Intl carries every locale's date data; touching it once loads it up front. */
+/**
+ * The browser carries every locale's date data itself, and the app formats its dates without
+ * Intl: there is nothing to load. (Touching Intl up front cost a long task on a slow phone
+ * right after the first screen, for nothing that used it.)
+ */
 export const webDateFormat: DateFormatService = {
   load(): Promise<void> {
-    new Intl.DateTimeFormat('zh-CN', { dateStyle: 'medium', timeStyle: 'medium' }).format(new Date());
     return Promise.resolve();
   },
 };
 
-/** Browsers lock only in full screen; anywhere else the lock is quietly skipped. */
+/** Browsers lock only in full screen or an installed app's own window; anywhere else the lock is skipped. */
 export const webOrientation: OrientationService = {
   async lockPortrait(): Promise<void> {
     const o = (typeof screen === 'undefined' ? undefined : screen.orientation) as
       | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
       | undefined;
+    // Asked anywhere else, the browser refuses, and building that refusal costs a slow phone
+    // a good moment of its start-up.
+    const canLock =
+      typeof document !== 'undefined' &&
+      (document.fullscreenElement != null || (typeof matchMedia === 'function' && matchMedia('(display-mode: fullscreen), (display-mode: standalone)').matches));
+    if (!canLock) return;
     try {
       await o?.lock?.('portrait-primary');
     } catch {

@@ -1,24 +1,78 @@
-import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import type { ToastWrapperInstance } from 'vant';
 import type { LoadingService, LoadingSettings, ToastService } from '../services';
+import { showPlainToast } from './plain_toast';
+
+type ToastApi = typeof import('./vant_toast');
+let api: ToastApi | undefined;
+let loading: Promise<ToastApi> | undefined;
+// Set at start-up, before the code is there: applied once it arrives.
+let multiple = false;
+
+/** Fetches the toasts' code ahead of its first use; a failed fetch is tried again next time. */
+export function loadToasts(): Promise<ToastApi> {
+  loading ??= import('./vant_toast').then(
+    (m) => {
+      if (multiple) m.allowMultipleToast(true);
+      return (api = m);
+    },
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Draws at once when the code is here; otherwise once it has arrived, unless a later call
+ * (a newer message, a hide) has made this one stale by then.
+ */
+function withToasts(draw: (a: ToastApi) => void, current: () => boolean, unavailable: () => void = () => undefined): void {
+  if (api) {
+    draw(api);
+    return;
+  }
+  loadToasts().then(
+    (a) => {
+      if (current()) draw(a);
+    },
+    (e: unknown) => {
+      console.warn('toasts could not be loaded', e);
+      if (current()) unavailable();
+    },
+  );
+}
 
 /** Message toasts: one at a time, the newest replaces the one showing. */
 export class VantToast implements ToastService {
-  private current: ToastWrapperInstance | undefined;
+  private current: Pick<ToastWrapperInstance, 'close'> | undefined;
   private durationMs = 1000;
+  private seq = 0;
 
   setDuration(ms: number): void {
     this.durationMs = ms;
   }
 
   show(msg: string): void {
-    this.current?.close();
-    this.current = showToast({
-      message: msg,
-      duration: this.durationMs,
-      position: 'middle',
-      forbidClick: false,
-      className: 'qh-toast',
-    });
+    const n = ++this.seq;
+    withToasts(
+      (a) => {
+        this.current?.close();
+        this.current = a.showToast({
+          message: msg,
+          duration: this.durationMs,
+          position: 'middle',
+          forbidClick: false,
+          className: 'qh-toast',
+        });
+      },
+      () => n === this.seq,
+      () => {
+        this.current?.close();
+        const close = showPlainToast(msg, this.durationMs);
+        this.current = { close };
+      },
+    );
   }
 }
 
@@ -27,6 +81,7 @@ export class VantLoading implements LoadingService {
   private current: ToastWrapperInstance | undefined;
   private settings: LoadingSettings | undefined;
   private readonly toast: VantToast | undefined;
+  private seq = 0;
 
   constructor(toast?: VantToast) {
     this.toast = toast;
@@ -35,14 +90,23 @@ export class VantLoading implements LoadingService {
   configure(settings: LoadingSettings): void {
     this.settings = settings;
     // The overlay and message toasts must be able to show at the same time.
-    allowMultipleToast(true);
+    multiple = true;
+    api?.allowMultipleToast(true);
     this.toast?.setDuration(settings.toastDurationMs);
   }
 
   show(text?: string): void {
+    const n = ++this.seq;
+    withToasts(
+      (a) => this.draw(a, text),
+      () => n === this.seq,
+    );
+  }
+
+  private draw(a: ToastApi, text: string | undefined): void {
     this.current?.close();
     const s = this.settings;
-    this.current = showLoadingToast({
+    this.current = a.showLoadingToast({
       message: text ?? '',
       duration: 0,
       loadingType: 'spinner',
@@ -56,6 +120,7 @@ export class VantLoading implements LoadingService {
   }
 
   hide(): void {
+    this.seq++;
     this.current?.close();
     this.current = undefined;
   }

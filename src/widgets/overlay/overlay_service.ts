@@ -10,8 +10,23 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue';
-import { Popup } from 'vant';
 import { focusInto, restoreFocus, trapTab } from './focus';
+
+type PopupModule = typeof import('./overlay_popup');
+let popupModule: PopupModule | undefined;
+let popupLoading: Promise<PopupModule> | undefined;
+
+/** Fetches the dialogs' code ahead of the first one; a failed fetch is tried again next time. */
+export function loadOverlayPopup(): Promise<PopupModule> {
+  popupLoading ??= import('./overlay_popup').then(
+    (m) => (popupModule = m),
+    (e: unknown) => {
+      popupLoading = undefined;
+      throw e;
+    },
+  );
+  return popupLoading;
+}
 
 /**
  * Dialogs and sheets as promise-returning services. The content component finds its
@@ -156,48 +171,63 @@ export function openOverlay<T>(
     });
 
     const contentProps = typeof props === 'function' ? props(handle) : props;
-    const Host = defineComponent({
-      setup() {
-        provide(OVERLAY_KEY, handle as OverlayHandle);
-        onMounted(() => {
-          show.value = true;
-          void nextTick(() => {
-            const el = container.querySelector<HTMLElement>('.van-popup');
-            if (!el) return;
-            elements.set(handle as OverlayHandle, el);
-            nameDialog(el, options.label);
-            focusInto(el);
+    const mount = ({ Popup }: PopupModule): void => {
+      const Host = defineComponent({
+        setup() {
+          provide(OVERLAY_KEY, handle as OverlayHandle);
+          onMounted(() => {
+            show.value = true;
+            void nextTick(() => {
+              const el = container.querySelector<HTMLElement>('.van-popup');
+              if (!el) return;
+              elements.set(handle as OverlayHandle, el);
+              nameDialog(el, options.label);
+              focusInto(el);
+            });
           });
-        });
-        return () =>
-          h(
-            Popup,
-            {
-              show: show.value,
-              position: options.position ?? 'center',
-              round: options.round ?? options.position === 'bottom',
-              closeOnClickOverlay: options.closeOnClickOverlay ?? false,
-              closeOnPopstate: false,
-              safeAreaInsetBottom: options.position === 'bottom',
-              class: options.className,
-              role: options.alert ? 'alertdialog' : 'dialog',
-              'aria-modal': 'true',
-              // focused by itself on opening, but not a Tab stop
-              tabindex: -1,
-              // the mask is for fingers; the keyboard closes with Escape
-              overlayProps: { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as Record<string, unknown>,
-              style: hidden.value ? { ...options.style, visibility: 'hidden' } : options.style,
-              overlayStyle: hidden.value ? { visibility: 'hidden' } : undefined,
-              'onUpdate:show': (v: boolean) => {
-                if (!v) handle.close(undefined);
+          return () =>
+            h(
+              Popup,
+              {
+                show: show.value,
+                position: options.position ?? 'center',
+                round: options.round ?? options.position === 'bottom',
+                closeOnClickOverlay: options.closeOnClickOverlay ?? false,
+                closeOnPopstate: false,
+                safeAreaInsetBottom: options.position === 'bottom',
+                class: options.className,
+                role: options.alert ? 'alertdialog' : 'dialog',
+                'aria-modal': 'true',
+                // focused by itself on opening, but not a Tab stop
+                tabindex: -1,
+                // the mask is for fingers; the keyboard closes with Escape
+                overlayProps: { role: undefined, tabindex: undefined, 'aria-hidden': 'true' } as Record<string, unknown>,
+                style: hidden.value ? { ...options.style, visibility: 'hidden' } : options.style,
+                overlayStyle: hidden.value ? { visibility: 'hidden' } : undefined,
+                'onUpdate:show': (v: boolean) => {
+                  if (!v) handle.close(undefined);
+                },
+                onClosed: remove,
               },
-              onClosed: remove,
-            },
-            { default: () => h(component, contentProps) },
-          );
-      },
-    });
-    render(h(Host), container);
+              { default: () => h(component, contentProps) },
+            );
+        },
+      });
+      render(h(Host), container);
+    };
+    if (popupModule) mount(popupModule);
+    else {
+      // Closed before its code arrived, it never shows; without the code it closes unanswered.
+      loadOverlayPopup().then(
+        (m) => {
+          if (!settled) mount(m);
+        },
+        (e: unknown) => {
+          console.error('dialog could not be loaded', e);
+          handle.close(undefined);
+        },
+      );
+    }
   });
 }
 
