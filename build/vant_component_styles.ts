@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** Function APIs of Vant and the component whose stylesheet they draw with. */
-const VANT_FUNCTION_STYLES: [RegExp, string][] = [
+export const VANT_FUNCTION_STYLES: [RegExp, string][] = [
   [/ImagePreview/, 'image-preview'],
   [/Toast/, 'toast'],
   [/Dialog/, 'dialog'],
@@ -21,7 +21,7 @@ export function vantStyleOf(name: string, hasStyle: (dir: string) => boolean): s
 }
 
 // `import { A, B as C, type D } from 'vant'` in a module's compiled code.
-const VANT_IMPORT = /\bimport\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
+export const VANT_IMPORT = /\bimport\s*\{([^}]*)\}\s*from\s*["']vant["']/g;
 
 /**
  * Adds the stylesheet of every Vant component a module imports from 'vant' (each one brings

@@ -111,6 +111,38 @@ describe('the start-up bundle', () => {
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
     for (const f of [chunk.file, ...more.map((k) => manifest[k].file), ...(chunk.css ?? [])]) expect(script).toContain(`"/${f}"`);
   });
+
+  it('holds the shell and the dashboard only: the other tabs come in one chunk after it, which the first script does not ask for', () => {
+    const [shellKey, shell] = Object.entries(manifest).find(([, c]) => /^assets\/HomePage-[\w-]+\.js$/.test(c.file))!;
+    const tabs = Object.entries(manifest).filter(([, c]) => /^assets\/HomeTabs-[\w-]+\.js$/.test(c.file));
+    expect(tabs).toHaveLength(1);
+    const [tabsKey, chunk] = tabs[0];
+    expect(shell.dynamicImports).toContain(tabsKey);
+    expect(shell.imports ?? []).not.toContain(tabsKey);
+    // one request: besides the start-up code and the shell, at most the bundler's tiny runtime
+    const more = (chunk.imports ?? []).filter((k) => k !== shellKey && !chunks.some(([s]) => s === k));
+    expect(more.filter((k) => !k.includes('rolldown-runtime'))).toEqual([]);
+    const code = (f: string) => readFileSync(join(dist, f), 'utf8');
+    // A Vant component's code names its namespace once: createNamespace("index-bar").
+    const vant = (f: string) => new Set([...code(f).matchAll(/\(["'`]([a-z-]+)["'`]\)/g)].map((m) => m[1]));
+    const inShell = vant(shell.file);
+    const inTabs = vant(chunk.file);
+    expect(inShell.has('tabbar')).toBe(true);
+    // the directory's index bar and the messages' pull-to-refresh list
+    for (const name of ['index-bar', 'pull-refresh']) {
+      expect(inTabs.has(name), name).toBe(true);
+      expect(inShell.has(name), name).toBe(false);
+    }
+    // nor what only later screens use, which Vant's index would otherwise bring along
+    for (const name of ['field', 'tabs', 'picker', 'image-preview', 'swipe']) expect(inShell.has(name), name).toBe(false);
+    // the profile's card
+    expect(code(chunk.file)).toContain('profile__name');
+    expect(code(shell.file)).not.toContain('profile__name');
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
+    expect(script).toContain(`"/${shell.file}"`);
+    for (const f of [chunk.file, ...(chunk.css ?? [])]) expect(script).not.toContain(f);
+  });
 });
 
 describe('the compressed twins', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { MemoryPreferences, MemoryPush, MemoryToast, memoryServices } from '@/platform/memory';
 import { installServices } from '@/platform/services';
@@ -7,6 +7,12 @@ import { TOKEN_KEY, USERINFO_KEY, UserBean, session } from '@/viewModel/session'
 import HomePage from './HomePage.vue';
 
 enableAutoUnmount(afterEach);
+
+// The later tabs' code comes in a chunk of its own: loaded once here, their import resolves
+// within the fake time the tests advance.
+beforeAll(async () => {
+  await import('./home/home_tabs');
+});
 
 let push: MemoryPush;
 let toast: MemoryToast;
@@ -69,6 +75,8 @@ describe('HomePage', () => {
     expect(w.find('.home-page__tabbar-space').exists()).toBe(false);
     expect(built()).toEqual([true, false, false, false]);
     await w.findAll('.van-tabbar-item')[3].trigger('click');
+    // its code asked for at once, not in the turn of the idle building
+    await flushPromises();
     expect(built()).toEqual([true, false, false, true]);
     expect(w.find('.profile__name').text()).toBe('level3');
     await vi.advanceTimersByTimeAsync(10_000);

@@ -1,0 +1,36 @@
+// Chromium, Firefox and Safari word a failed `import()` differently; Vite's preload helper
+// rejects with "Unable to preload CSS" when a screen's stylesheet fails (after its
+// "vite:preloadError" event, which is left to take its default course: the rejection).
+const CHUNK_FAILED = /dynamically imported module|Importing a module script failed|Unable to preload CSS/i;
+
+export function isChunkLoadError(e: unknown): boolean {
+  return e instanceof Error && CHUNK_FAILED.test(e.message);
+}
+
+function failedModuleUrl(e: unknown): string | undefined {
+  if (!(e instanceof Error) || !/dynamically imported module/i.test(e.message)) return undefined;
+  return /(https?:\/\/\S+?\.m?js)(?:\?\S*)?\s*$/.exec(e.message)?.[1];
+}
+
+/**
+ * A route's `() => import(...)` that can be tried again after it failed. Some browsers keep
+ * a failed module import and answer the same URL with the same failure until the page
+ * reloads, so a retry that fails again asks for the module under a fresh URL as well.
+ */
+export function retryingLoader<T>(load: () => Promise<T>): () => Promise<T> {
+  let failures = 0;
+  return async () => {
+    try {
+      const loaded = await load();
+      failures = 0;
+      return loaded;
+    } catch (e) {
+      const url = failures > 0 ? failedModuleUrl(e) : undefined;
+      failures++;
+      if (!url) throw e;
+      const loaded = (await import(/* @vite-ignore */ `${url}?retry=${failures}-${Date.now()}`)) as T;
+      failures = 0;
+      return loaded;
+    }
+  };
+}
