@@ -13,6 +13,8 @@ const PG_EXCLUDED: string[] = [
   'server/test/postgres.test.ts',
   // SQLite's EXPLAIN QUERY PLAN; cases.plan.pg.test.ts is its PostgreSQL twin for the case lists
   'server/test/cases.plan.test.ts',
+  // SQLite's statements re-prepared for a bound LIMIT; PostgreSQL's lists keep theirs as they were
+  'server/test/cases.plan.rebind.test.ts',
   'server/test/query_plan.test.ts',
   // a server process killed over its SQLite file; PostgreSQL's own log keeps what it acknowledged
   'server/test/durability.test.ts',

@@ -6,3 +6,9 @@ import { sql, type RawBuilder } from 'kysely';
  * than reading a page; behind a cast the value is read only when the statement runs.
  */
 export const pageLimit = (n: number): RawBuilder<number> => sql<number>`cast(${n} as integer)`;
+
+/**
+ * An OFFSET the same way. A virtual table's query (the text indexes) also hands its OFFSET to
+ * the planner, so a bare bound one there is re-prepared on every run as well.
+ */
+export const pageOffset = (n: number): RawBuilder<number> => sql<number>`cast(${n} as integer)`;

@@ -10,7 +10,7 @@ import { dialectOf } from '../../db/dialects/kind.ts';
 import { jsonArrayOfTexts } from '../../db/dialects/json.ts';
 import { holds, likeContaining, seenByPattern } from '../../db/dialects/text_search.ts';
 import { utf8Bytes } from '../../db/dialects/bytes.ts';
-import { pageLimit } from '../../db/page_limit.ts';
+import { pageLimit, pageOffset } from '../../db/page_limit.ts';
 
 /** How a list's page of ids and its total are read: the index each kind of criteria uses. */
 
@@ -46,7 +46,8 @@ const hasText = (s: CaseSearch) => (Object.keys(TEXT_COLUMNS) as (keyof typeof T
 
 /** The rows of `q`, counted no further than `upTo`. */
 function countedUpTo(db: Db, q: SelectQueryBuilder<Database, 'cases' | 'case_access', object>, upTo: number) {
-  return db.selectFrom(q.select(sql<number>`1`.as('one')).limit(upTo).as('upto')).select((eb) => eb.fn.countAll<number>().as('n'));
+  const bound = dialectOf(db) === 'sqlite' ? pageLimit(upTo) : upTo;
+  return db.selectFrom(q.select(sql<number>`1`.as('one')).limit(bound).as('upto')).select((eb) => eb.fn.countAll<number>().as('n'));
 }
 
 /** Only the rows after `key` in list order: a range of the same index, then a filter on the few of equal time. */
@@ -169,13 +170,13 @@ function textIndexPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, tab
     ids: (offset, limit, after) => {
       let q = matches().select(fromPlace(table));
       if (after) q = q.where(behindPlace(after, table));
-      return q.orderBy(rowid, 'asc').limit(limit).offset(offset);
+      return q.orderBy(rowid, 'asc').limit(pageLimit(limit)).offset(pageOffset(offset));
     },
     count: () => matches().select((eb) => eb.fn.countAll<number>().as('n')),
     // The first matches in the index's order, the walk stopping at the bound.
     countUpTo: (upTo) =>
       db
-        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(upTo).as('upto'))
+        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(pageLimit(upTo)).as('upto'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
@@ -231,12 +232,12 @@ function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, tab
     ids: (offset, limit, after) => {
       let q = base().select(['cases.case_id', 'cases.create_time']);
       if (after) q = q.where(behindPlace(after, table));
-      return q.orderBy(rowid, 'asc').limit(limit).offset(offset);
+      return q.orderBy(rowid, 'asc').limit(pageLimit(limit)).offset(pageOffset(offset));
     },
     count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
     countUpTo: (upTo) =>
       db
-        .selectFrom(base().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(upTo).as('upto'))
+        .selectFrom(base().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(pageLimit(upTo)).as('upto'))
         .select((eb) => eb.fn.countAll<number>().as('n')),
   };
 }
