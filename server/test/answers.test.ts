@@ -6,6 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { AnswerCache } from '../src/db/answers.ts';
 import { chooseEncoding } from '../src/plugins/compression.ts';
 import { databaseFile } from '../src/db/connection.ts';
+import { readPoolOf } from '../src/db/read_pool.ts';
 import { listCases, overview, readSearch } from '../src/features/cases/queries.ts';
 import type { AuthUser } from '../src/db/sessions.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
@@ -215,6 +216,22 @@ describe('kept answers through the API', () => {
     expect(after.ids[0]).toBe(id);
     const now = (await w.call('level3', 'POST', '/app/case/caseOverview')).data as { todayCaseCheckCount: string };
     expect(Number(now.todayCaseCheckCount)).toBe(Number(counts.todayCaseCheckCount) + 1);
+  });
+
+  // Texts of three characters and more, and the shorter ones with their own index.
+  it.each([
+    ['caseDesc', '井盖旁边鑫淼标记'],
+    ['caseAddress', '淼鑫'],
+  ])('finds a case by its %s right after it is reported, though the search was asked before', async (key, text) => {
+    const query = `&${key}=${encodeURIComponent(text)}`;
+    const before = await listed('level3', query);
+    expect((await listed('level3', query)).ids).toEqual(before.ids);
+    const id = await w.report('level2', { [key]: `东湖路${text}附近` });
+    const after = await listed('level3', query);
+    expect(after.ids).toEqual([id, ...before.ids]);
+    expect(after.total).toBe(before.total + 1);
+    // On SQLite the search ran on the read pool's threads, not on the main connection.
+    if (!w.t.settings.databaseUrl) expect(readPoolOf(w.t.app.db)?.threads).toBeGreaterThan(0);
   });
 });
 

@@ -80,6 +80,8 @@ export async function createTestApp(env: Env = {}, options: BuildOptions = {}): 
     SCRYPT_LOG_N: '10',
     CLIENT_DIR: path.join(dataDir, 'no-client'),
     LOG_REQUESTS: '0',
+    // Text searches through worker threads, as a server runs them.
+    SEARCH_THREADS: '2',
     ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
     DATA_DIR: dataDir,

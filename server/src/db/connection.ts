@@ -16,6 +16,14 @@ export function databaseFile(dataDir: string): string {
 
 const STATEMENT_CACHE = 500;
 
+/** Set on every connection that reads, the main one and the read pool's. */
+export const READ_PRAGMAS = [
+  'busy_timeout = 5000',
+  // 256 MiB of pages instead of 2: a search for a new text reads pages of the text indexes and
+  // the list rows all over the file, and each page missing from the cache is a read of the file.
+  'cache_size = -262144',
+];
+
 /**
  * The connection as the query builder sees it, with its statements kept: preparing the same
  * text again on every request costs more than many of the queries themselves. Queries run one
@@ -48,10 +56,7 @@ export async function openDatabase(dataDir: string): Promise<DbHandle> {
   sqlite.pragma('foreign_keys = ON');
   // FULL: an answered write survives power loss, not only a crash of the process.
   sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('busy_timeout = 5000');
-  // 256 MiB of pages instead of 2: a search for a new text reads pages of the text indexes and
-  // the list rows all over the file, and each page missing from the cache is a read of the file.
-  sqlite.pragma('cache_size = -262144');
+  for (const p of READ_PRAGMAS) sqlite.pragma(p);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   try {
     await migrateToLatest(db as Kysely<unknown>);

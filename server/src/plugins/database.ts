@@ -6,6 +6,8 @@ import { AnswerCache } from '../db/answers.ts';
 import { postgresDataVersion, sqliteDataVersion } from '../db/dialects/data_version.ts';
 import type { DialectName } from '../db/dialects/kind.ts';
 import { openConfiguredDatabase } from '../db/open.ts';
+import { databaseFile, READ_PRAGMAS } from '../db/connection.ts';
+import { attachReadPool, ReadPool } from '../db/read_pool.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,7 +34,12 @@ export async function setupDatabase(app: FastifyInstance): Promise<void> {
   } else {
     app.decorate('answers', new AnswerCache(postgresDataVersion(db), room));
   }
+  // Text searches cost SQLite time the main thread would spend on nothing else; PostgreSQL
+  // already reads on a backend per connection.
+  const pool = opened.dialect === 'sqlite' && app.settings.searchThreads > 0 ? new ReadPool(databaseFile(app.settings.dataDir), app.settings.searchThreads, READ_PRAGMAS) : undefined;
+  if (pool) attachReadPool(db, pool);
   app.addHook('onClose', async () => {
+    await pool?.close();
     await db.destroy();
   });
 }

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -53,6 +54,8 @@ export interface Settings {
   databaseUrl?: string;
   /** INTENT_HASH_SECRET: key of the hash a password change's intent key is compared by, shared by every server on the database; without it each process draws its own */
   intentHashSecret?: string;
+  /** SEARCH_THREADS: worker threads that run text searches on SQLite, each with its own read connection; 0 runs them on the main thread */
+  searchThreads: number;
   /** When false, requests are not logged (tests). */
   logRequests: boolean;
 }
@@ -172,6 +175,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: postgresUrl(env, 'DATABASE_URL'),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     intentHashSecret: secret(env, 'INTENT_HASH_SECRET'),
+    searchThreads: int(env, 'SEARCH_THREADS', Math.min(4, os.availableParallelism() - 1), 0, 64),
     logRequests: env.LOG_REQUESTS !== '0',
   };
 }

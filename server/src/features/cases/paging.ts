@@ -8,6 +8,7 @@ import { type CaseEb, type CaseSearch, type RareTrigrams, type TextKey, textMatc
 import { filteredCasesPlan, type ListKey, type ListPlan, listPlan, rareTrigrams, rowsQuery, textIndexServes } from './list_plan.ts';
 import { dataVersionOf } from '../../db/dialects/data_version.ts';
 import { dialectOf } from '../../db/dialects/kind.ts';
+import { readOnPool } from '../../db/read_pool.ts';
 
 /** A list's pages: the first ones by compiled shapes, deeper ones from kept positions. */
 
@@ -70,6 +71,8 @@ interface ListSource {
   key: string;
   values: Values;
   plan(v: Values): ListPlan;
+  /** Its reads may run on the read pool (a text search: the costly lists). */
+  pooled?: boolean;
 }
 
 const num = (v: Values[string]) => v as number;
@@ -96,8 +99,9 @@ function countsUpTo(db: Db, src: ListSource): boolean {
 /** One page of list rows under the plan (a JSON array's UTF-8 bytes), with the count of all it matches. */
 async function casePage(db: Db, src: ListSource, list: () => string, pageNum: number, pageSize: number): Promise<{ rowsJson: Buffer; total: number }> {
   const offset = (pageNum - 1) * pageSize;
+  const exec = <R>(q: CompiledQuery<R>) => (src.pooled ? readOnPool<R>(db, q) : db.executeQuery<R>(q));
   const run = async <R>(step: string, extra: Values, build: (p: ListPlan, v: Values) => { compile(): CompiledQuery }) =>
-    (await db.executeQuery<R>(shaped(`${dialectOf(db)}|${src.key}|${step}`, { ...src.values, ...extra }, (v) => build(src.plan(v), v)))).rows;
+    (await exec<R>(shaped(`${dialectOf(db)}|${src.key}|${step}`, { ...src.values, ...extra }, (v) => build(src.plan(v), v)))).rows;
   const idsOf = (o: number, l: number, after?: ListKey) =>
     run<ListKey>(after ? 'ids-after' : 'ids', { offset: o, limit: l, afterTime: after?.create_time, afterId: after?.case_id }, (p, v) =>
       p.ids(num(v.offset), num(v.limit), v.afterTime === undefined ? undefined : { create_time: text(v.afterTime)!, case_id: num(v.afterId) }),
@@ -105,7 +109,7 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
   const json = async (ids: number[]) => {
     const values: Values = {};
     ids.forEach((id, i) => (values[`id${i}`] = id));
-    const rows = await db.executeQuery<{ rows: Buffer }>(shaped(`${dialectOf(db)}|rows-of-ids`, values, (v) => rowsQuery(db, Object.values(v).map(num))));
+    const rows = await exec<{ rows: Buffer }>(shaped(`${dialectOf(db)}|rows-of-ids`, values, (v) => rowsQuery(db, Object.values(v).map(num))));
     return rows.rows[0].rows;
   };
   // Where the plan can stop counting, the total reaches through the page after this one: it tells
@@ -151,6 +155,7 @@ export function listSource(db: Db, user: AuthUser, s: CaseSearch, rare: RareTrig
     // The caller and the status choose the plan; the rest are values.
     key: JSON.stringify(['cases', callerKey(user), s.caseStatus ?? null, s.notMyself, checked]),
     values,
+    pooled: values.match !== undefined || values.short !== undefined,
     plan: (v) => {
       const search: CaseSearch = { ...s, beginCreateTime: text(v.begin), endCreateTime: text(v.end) };
       for (const k of SEARCH_TEXT_KEYS) if (k !== 'caseStatus') search[k] = text(v[k]);
