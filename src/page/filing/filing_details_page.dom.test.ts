@@ -32,6 +32,7 @@ beforeEach(() => {
   getCaseLog = vi.spyOn(HomeApi, 'getCaseLog').mockResolvedValue(logs(3));
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   resetServices();
 });
@@ -99,6 +100,8 @@ describe('FilingDetailsPage', () => {
 
   it('shows each file section read-only, with the given files and no way to add one', async () => {
     const files = [new CaseFiles({ fileName: '现场照片1.png', fileUrl: '/prod-api/files/a.png', fileType: 'png' })];
+    // The tile loads its thumbnail: answered here rather than by whatever listens on the test page's origin.
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 404 })));
     getCaseDetail.mockResolvedValueOnce(
       record({ caseFiles: files, caseSubTaskVoList: [new CaseSubTaskVoList({ subTaskType: '4' })] }),
     );
