@@ -1,6 +1,7 @@
 // Typed-answer checks for the case, message and dashboard records, field by field as the
 // client declares them, plus small factories for the case tests.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { AuthUser } from '../src/db/sessions.ts';
 import { storeBytes } from '../src/db/file_store.ts';
 import { makePng } from '../src/seed/media.ts';
 import { formatDateTime } from '../src/util/time.ts';
@@ -299,3 +300,21 @@ export async function caseWorld(opts: { empty?: boolean } = {}): Promise<CaseWor
   };
   return world;
 }
+
+/** One case world for a file's tests, made before them and closed after them. */
+export function caseWorldForFile(): () => CaseWorld {
+  let w: CaseWorld | undefined;
+  beforeAll(async () => {
+    w = await caseWorld();
+  });
+  afterAll(async () => {
+    await w?.t.close();
+  });
+  return () => {
+    if (!w) throw new Error('the case world is made before the tests');
+    return w;
+  };
+}
+
+/** A signed-in caller of a level and department, as the list plans take it. */
+export const planUser = (deptLevel: string, deptId: number): AuthUser => ({ userId: 1, userName: 'u', nickName: 'u', deptId, deptName: 'd', deptLevel });

@@ -1,17 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../src/db/sessions.ts';
 import { linkagePlan, listPlan, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
-import { caseWorld, type CaseWorld } from './cases-wire.ts';
+import { caseWorldForFile, planUser } from './cases-wire.ts';
 
-let w: CaseWorld;
-beforeAll(async () => {
-  w = await caseWorld();
-});
-afterAll(async () => {
-  await w.t.close();
-});
-
-const user = (deptLevel: string, deptId: number): AuthUser => ({ userId: 1, userName: 'u', nickName: 'u', deptId, deptName: 'd', deptLevel });
+const world = caseWorldForFile();
+const user = planUser;
 
 /**
  * SQLite plans with a bare bound LIMIT (and, over a text index, OFFSET) in view of its value,
@@ -34,19 +27,19 @@ const LISTS: [string, AuthUser, Record<string, string>][] = [
 
 describe('kept list statements', () => {
   it.each(LISTS)('%s: no bare bound LIMIT or OFFSET', (_name, u, query) => {
-    const p = listPlan(w.t.app.db, u, readSearch(query));
+    const p = listPlan(world().t.app.db, u, readSearch(query));
     const after = { create_time: '2024-05-30 00:00:00', case_id: 9 };
-    const queries = [p.ids(0, 20), p.ids(40, 20, after), p.count(), rowsQuery(w.t.app.db, p.ids(0, 20)), ...(p.countUpTo ? [p.countUpTo(60)] : [])];
+    const queries = [p.ids(0, 20), p.ids(40, 20, after), p.count(), rowsQuery(world().t.app.db, p.ids(0, 20)), ...(p.countUpTo ? [p.countUpTo(60)] : [])];
     for (const q of queries) {
       const { sql, parameters } = q.compile();
       expect(sql).not.toMatch(bare(sql));
       // The statement still runs on this engine.
-      expect(() => w.t.app.sqlite!.prepare(sql).all(...(parameters as unknown[]))).not.toThrow();
+      expect(() => world().t.app.sqlite!.prepare(sql).all(...(parameters as unknown[]))).not.toThrow();
     }
   });
 
   it.each([undefined, '3'])('the linkage list of status %s: no bare bound LIMIT or OFFSET', (status) => {
-    const p = linkagePlan(w.t.app.db, user('3', 100), status);
+    const p = linkagePlan(world().t.app.db, user('3', 100), status);
     const { sql } = p.ids(40, 20).compile();
     expect(sql).not.toMatch(bare(sql));
   });

@@ -1,21 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../src/db/sessions.ts';
 import { linkagePlan, listPlan, overviewQueries, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
-import { caseWorld, type CaseWorld } from './cases-wire.ts';
+import { caseWorldForFile, planUser } from './cases-wire.ts';
 
-let w: CaseWorld;
-beforeAll(async () => {
-  w = await caseWorld();
-});
-afterAll(async () => {
-  await w.t.close();
-});
-
-const user = (deptLevel: string, deptId: number): AuthUser => ({ userId: 1, userName: 'u', nickName: 'u', deptId, deptName: 'd', deptLevel });
+const world = caseWorldForFile();
+const user = planUser;
 
 function plan(q: { compile(): { sql: string; parameters: readonly unknown[] } }): string[] {
   const { sql, parameters } = q.compile();
-  const rows = w.t.app.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[];
+  const rows = world().t.app.sqlite!.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...(parameters as unknown[])) as { detail: string }[];
   return rows.map((r) => r.detail);
 }
 
@@ -41,7 +34,7 @@ const bad = (details: string[]) => details.filter((d) => /^SCAN (?!(case_search|
 
 describe('list and count queries', () => {
   it.each(CASES)('%s reads through indexes, without a scan or a temporary B-tree', (_name, u, query, _covered) => {
-    const p = listPlan(w.t.app.db, u, readSearch(query));
+    const p = listPlan(world().t.app.db, u, readSearch(query));
     const text = ['caseTitle', 'caseDesc', 'caseAddress', 'caseNumber'].some((k) => k in query);
     for (const q of [p.ids(400, 20), p.count(), ...(p.countUpTo ? [p.countUpTo(60)] : [])]) {
       const details = plan(q);
@@ -51,17 +44,17 @@ describe('list and count queries', () => {
   });
 
   it.each(CASES)('%s finds a page by ids, then reads only the rows of the page', (_name, u, query, covered) => {
-    const details = plan(listPlan(w.t.app.db, u, readSearch(query)).ids(4000, 20)).join('\n');
+    const details = plan(listPlan(world().t.app.db, u, readSearch(query)).ids(4000, 20)).join('\n');
     // Skipping to a deep page walks an index that holds the ids, not the rows of the skipped cases.
     if (covered) {
       expect(details).toMatch(/COVERING INDEX|SEARCH case_access USING PRIMARY KEY/);
       expect(details).not.toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
     }
-    const page = plan(rowsQuery(w.t.app.db, listPlan(w.t.app.db, u, readSearch(query)).ids(0, 20))).join('\n');
+    const page = plan(rowsQuery(world().t.app.db, listPlan(world().t.app.db, u, readSearch(query)).ids(0, 20))).join('\n');
     // The page's rows are the kept row texts, one lookup each.
     expect(page).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
     expect(page).not.toMatch(/^SCAN (cases|case_rows)( |$)/m);
-    const rows = plan(rowsQuery(w.t.app.db, [1, 2, 3])).join('\n');
+    const rows = plan(rowsQuery(world().t.app.db, [1, 2, 3])).join('\n');
     expect(rows).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
     expect(rows).not.toMatch(/^SCAN (cases|case_rows)/m);
   });
@@ -80,7 +73,7 @@ describe('list and count queries', () => {
 
   it.each(TEXTS)('searches %s alone through the index of texts in list order, the department included, reading no case', (_name, query) => {
     for (const u of [user('3', 100), user('2', 210), user('4', 300)]) {
-      const p = listPlan(w.t.app.db, u, readSearch(query));
+      const p = listPlan(world().t.app.db, u, readSearch(query));
       expect(p.countUpTo).toBeDefined();
       for (const q of [p.ids(0, 20), p.ids(0, 20, { create_time: '2024-05-30 00:00:00', case_id: 9 }), p.count(), p.countUpTo!(60)]) {
         const details = plan(q);
@@ -95,7 +88,7 @@ describe('list and count queries', () => {
 
   it.each(TEXTS)('searches %s with other criteria through the trigram index, then the key index', (_name, query) => {
     for (const u of [user('3', 100), user('2', 210)]) {
-      const p = listPlan(w.t.app.db, u, readSearch({ ...query, caseStatus: '1' }));
+      const p = listPlan(world().t.app.db, u, readSearch({ ...query, caseStatus: '1' }));
       expect(p.countUpTo).toBeDefined();
       for (const q of [p.ids(0, 20), p.ids(0, 20, { create_time: '2024-05-30 00:00:00', case_id: 9 }), p.count(), p.countUpTo!(60)]) {
         const details = plan(q);
@@ -110,7 +103,7 @@ describe('list and count queries', () => {
 
   it.each([user('3', 100), user('4', 300), user('5', 257), user('5', 400)])('the linkage list of level %s reads through indexes', (u) => {
     for (const status of [undefined, '3']) {
-      const p = linkagePlan(w.t.app.db, u, status);
+      const p = linkagePlan(world().t.app.db, u, status);
       for (const q of [p.ids(0, 20), p.count()]) {
         const details = plan(q);
         expect(bad(details), details.join('\n')).toEqual([]);
@@ -121,7 +114,7 @@ describe('list and count queries', () => {
   it.each([user('3', 100), user('1', 110), user('2', 210), user('4', 300), user('5', 257), user('5', 400)])(
     'dashboard counts for level %s read counters or a time range, never the cases table',
     (u) => {
-      const q = overviewQueries(w.t.app.db, u, '2024-06-01 00:00:00');
+      const q = overviewQueries(world().t.app.db, u, '2024-06-01 00:00:00');
       for (const [name, query] of Object.entries(q)) {
         if (query === undefined) continue;
         const details = plan(query);

@@ -1,19 +1,12 @@
 import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { shaped, type Values } from '../src/db/shapes.ts';
 import type { AuthUser } from '../src/db/sessions.ts';
 import { listPlan, listSource, overview, overviewQueries, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
-import { caseWorld, type CaseWorld } from './cases-wire.ts';
+import { caseWorldForFile, planUser } from './cases-wire.ts';
 
-let w: CaseWorld;
-beforeAll(async () => {
-  w = await caseWorld();
-});
-afterAll(async () => {
-  await w.t.close();
-});
-
-const user = (deptLevel: string, deptId: number): AuthUser => ({ userId: 1, userName: 'u', nickName: 'u', deptId, deptName: 'd', deptLevel });
+const world = caseWorldForFile();
+const user = planUser;
 
 /** Lists that share a shape with different values, and lists of other shapes, in one mixed run. */
 const LISTS: [AuthUser, Record<string, string>][] = [
@@ -35,7 +28,7 @@ const LISTS: [AuthUser, Record<string, string>][] = [
 
 describe('kept query shapes', () => {
   it('give each list the text and parameters it would be compiled to, whichever list came first', () => {
-    const db = w.t.app.db;
+    const db = world().t.app.db;
     for (const round of [0, 1]) {
       for (const [u, query] of round ? [...LISTS].reverse() : LISTS) {
         const s = readSearch(query);
@@ -64,23 +57,23 @@ describe('kept query shapes', () => {
   it('answer the same rows as the list built afresh', async () => {
     for (const [u, query] of LISTS) {
       const s = readSearch(query);
-      const got = await w.t.app.db.executeQuery(
-        shaped(`${listSource(w.t.app.db, u, s).key}|rows`, { ...listSource(w.t.app.db, u, s).values, offset: 0, limit: 50 }, (v) =>
-          rowsQuery(w.t.app.db, listSource(w.t.app.db, u, s).plan(v).ids(v.offset as number, v.limit as number)),
+      const got = await world().t.app.db.executeQuery(
+        shaped(`${listSource(world().t.app.db, u, s).key}|rows`, { ...listSource(world().t.app.db, u, s).values, offset: 0, limit: 50 }, (v) =>
+          rowsQuery(world().t.app.db, listSource(world().t.app.db, u, s).plan(v).ids(v.offset as number, v.limit as number)),
         ),
       );
-      const want = await rowsQuery(w.t.app.db, listPlan(w.t.app.db, u, s).ids(0, 50)).execute();
+      const want = await rowsQuery(world().t.app.db, listPlan(world().t.app.db, u, s).ids(0, 50)).execute();
       expect(got.rows).toEqual(want);
     }
   });
 
   it('count the dashboard of every kind of user as its queries one by one do', async () => {
-    const now = w.t.clock.now();
+    const now = world().t.clock.now();
     const users = [user('3', 100), user('1', 110), user('1', 120), user('2', 210), user('2', 230), user('4', 300), user('5', 257), user('5', 258), user('5', 400)];
     for (const u of [...users, ...users.reverse()]) {
       const one = async (q: { executeTakeFirstOrThrow(): Promise<{ n: unknown }> } | undefined) => (q ? Number((await q.executeTakeFirstOrThrow()).n) : 0);
-      const q = overviewQueries(w.t.app.db, u, '2024-06-01 00:00:00');
-      expect(await overview(w.t.app.db, u, now), `${u.deptLevel} ${u.deptId}`).toEqual({
+      const q = overviewQueries(world().t.app.db, u, '2024-06-01 00:00:00');
+      expect(await overview(world().t.app.db, u, now), `${u.deptLevel} ${u.deptId}`).toEqual({
         dispatchNum: await one(q.dispatchNum),
         dealWithNum: await one(q.dealWithNum),
         checkNum: await one(q.checkNum),
@@ -93,8 +86,8 @@ describe('kept query shapes', () => {
   });
 
   it.each([
-    ['changed on its way', (v: Values) => w.t.app.db.selectFrom('cases').select('case_id').where('case_title', '=', `${v.title}%`)],
-    ['written into the text', (v: Values) => w.t.app.db.selectFrom('cases').select('case_id').where('case_title', '=', sql.lit(v.title as string))],
+    ['changed on its way', (v: Values) => world().t.app.db.selectFrom('cases').select('case_id').where('case_title', '=', `${v.title}%`)],
+    ['written into the text', (v: Values) => world().t.app.db.selectFrom('cases').select('case_id').where('case_title', '=', sql.lit(v.title as string))],
   ])('refuse a value %s', (_name, build) => {
     expect(() => shaped(`refused-${_name}`, { title: 'abc' }, build)).toThrow(/kept query shape/);
   });
