@@ -45,7 +45,7 @@ type IdQuery = SelectQueryBuilder<Database, 'cases' | 'case_access', { case_id: 
 const hasText = (s: CaseSearch) => (Object.keys(TEXT_COLUMNS) as (keyof typeof TEXT_COLUMNS)[]).some((k) => s[k] !== undefined);
 
 /** The rows of `q`, counted no further than `upTo`. */
-function countedUpTo(db: Db, q: SelectQueryBuilder<Database, 'cases' | 'case_access', object>, upTo: number) {
+function countedUpTo<TB extends keyof Database>(db: Db, q: SelectQueryBuilder<Database, TB, object>, upTo: number) {
   const bound = dialectOf(db) === 'sqlite' ? pageLimit(upTo) : upTo;
   return db.selectFrom(q.select(sql<number>`1`.as('one')).limit(bound).as('upto')).select((eb) => eb.fn.countAll<number>().as('n'));
 }
@@ -174,10 +174,7 @@ function textIndexPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, tab
     },
     count: () => matches().select((eb) => eb.fn.countAll<number>().as('n')),
     // The first matches in the index's order, the walk stopping at the bound.
-    countUpTo: (upTo) =>
-      db
-        .selectFrom(matches().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(pageLimit(upTo)).as('upto'))
-        .select((eb) => eb.fn.countAll<number>().as('n')),
+    countUpTo: (upTo) => countedUpTo(db, matches().orderBy(rowid, 'asc'), upTo),
   };
 }
 
@@ -203,10 +200,7 @@ function textIndexPlanPostgres(db: Db, user: AuthUser, s: CaseSearch): ListPlan 
       return q.orderBy(place, 'desc').limit(limit).offset(offset);
     },
     count: () => db.selectFrom('case_search').select((eb) => eb.fn.countAll<number>().as('n')).where(found),
-    countUpTo: (upTo) =>
-      db
-        .selectFrom(db.selectFrom('case_search').select(sql<number>`1`.as('one')).where(found).orderBy(place, 'desc').limit(upTo).as('upto'))
-        .select((eb) => eb.fn.countAll<number>().as('n')),
+    countUpTo: (upTo) => countedUpTo(db, db.selectFrom('case_search').where(found).orderBy(place, 'desc'), upTo),
   };
 }
 
@@ -235,10 +229,7 @@ function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, tab
       return q.orderBy(rowid, 'asc').limit(pageLimit(limit)).offset(pageOffset(offset));
     },
     count: () => base().select((eb) => eb.fn.countAll<number>().as('n')),
-    countUpTo: (upTo) =>
-      db
-        .selectFrom(base().select(sql<number>`1`.as('one')).orderBy(rowid, 'asc').limit(pageLimit(upTo)).as('upto'))
-        .select((eb) => eb.fn.countAll<number>().as('n')),
+    countUpTo: (upTo) => countedUpTo(db, base().orderBy(rowid, 'asc'), upTo),
   };
 }
 
