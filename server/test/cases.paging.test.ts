@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthUser } from '../src/db/sessions.ts';
-import { listCases, listPlan, pageIds, readSearch } from '../src/features/cases/queries.ts';
+import { listCases, listPlan, pageStart, readSearch, type ListPlan } from '../src/features/cases/queries.ts';
+import type { Db } from '../src/features/cases/repository.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
+
+/** The ids of one page, from where `pageStart` puts it. */
+async function pageIds(db: Db, plan: ListPlan, list: string, offset: number, limit: number, every: number): Promise<number[]> {
+  const start = await pageStart(db, plan, list, offset, every);
+  if (!start) return [];
+  return (await plan.ids(start.skip, limit, start.after).execute()).map((r) => r.case_id);
+}
 
 let w: CaseWorld;
 beforeAll(async () => {

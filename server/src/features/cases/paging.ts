@@ -56,13 +56,6 @@ export async function pageStart(db: Db, plan: ListPlan, list: string, offset: nu
   return { after: anchors.keys[want], skip: offset - want * every };
 }
 
-/** The ids of one page, from where `pageStart` puts it. */
-export async function pageIds(db: Db, plan: ListPlan, list: string, offset: number, limit: number, every = ANCHOR_EVERY): Promise<number[]> {
-  const start = await pageStart(db, plan, list, offset, every);
-  if (!start) return [];
-  return (await plan.ids(start.skip, limit, start.after).execute()).map((r) => r.case_id);
-}
-
 /**
  * What a list is made of for the kept query shapes: the plan of the given values, the key of
  * everything else that decides how it is built, and the values themselves.
