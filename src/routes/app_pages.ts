@@ -1,7 +1,8 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { Routes, SCREENS, type RouteId } from '@/cons/routes';
 import LoginPage from '@/page/login/LoginPage.vue';
-import { isLoader, retryingLoader } from './navigator';
+import { retryingLoader } from '@/utils/chunk_load';
+import { isLoader } from './navigator';
 
 export interface PageMeta {
   guarded: boolean;

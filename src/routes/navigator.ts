@@ -2,7 +2,7 @@ import { defineAsyncComponent, markRaw, shallowReactive, type Component } from '
 import { isNavigationFailure, type Router } from 'vue-router';
 import type { NavScreen, NavService } from '@/platform/nav';
 import { services } from '@/platform/services';
-import { isChunkLoadError, retryingLoader } from '@/utils/chunk_load';
+import { isChunkLoadError } from '@/utils/chunk_load';
 import { idle } from '@/utils/idle';
 
 /** One open screen. */
@@ -28,8 +28,6 @@ type Loader = () => Promise<Component | { default: Component }>;
 
 /** Shown when a screen's code cannot be fetched (offline, the server restarting). */
 export const SCREEN_LOAD_FAILED = '网络异常，请检查你的网络！';
-
-export { isChunkLoadError, retryingLoader };
 
 export function isLoader(c: unknown): c is Loader {
   // Route components given as `() => import(...)` are plain functions without a setup/render.
