@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../src/db/sessions.ts';
-import { boundedPageQuery, linkagePlan, listPlan, overviewQueries, rareTrigrams, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
+import { boundedPageQuery, linkagePlan, listPlan, overviewQueries, rareTrigrams, readSearch, rowsQuery, textMatch } from '../src/features/cases/queries.ts';
 import { TERM_COUNTS_MS } from '../src/features/cases/term_counts.ts';
 import { caseWorldForFile, planUser } from './cases-wire.ts';
 
@@ -142,6 +142,20 @@ describe('list and count queries', () => {
       vi.useRealTimers();
       await sql`delete from case_search_terms`.execute(db);
       for (const r of counted.rows) await sql`insert into case_search_terms (col, term, doc) values (${r.col}, ${r.term}, ${r.doc})`.execute(db);
+    }
+  });
+
+  it('searches a text by its rare trigrams with other criteria reading each match\'s case once, by its id', () => {
+    const s = readSearch({ caseAddress: '东湖路12号', caseStatus: '6' });
+    for (const u of [user('3', 100), user('2', 210)]) {
+      const p = listPlan(world().t.app.db, u, s, textMatch(s, { caseAddress: ['路12', '12号'] }), true, undefined, ['caseAddress']);
+      for (const q of [p.ids(0, 20), p.countUpTo!(60)]) {
+        const details = plan(q).join('\n');
+        expect(details).toMatch(/SCAN case_search VIRTUAL TABLE INDEX/);
+        expect(details.match(/SEARCH cases USING/g), details).toEqual(['SEARCH cases USING']);
+        expect(details).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
+        expect(details).not.toMatch(/TEMP B-TREE/);
+      }
     }
   });
 

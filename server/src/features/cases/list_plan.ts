@@ -215,13 +215,18 @@ function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, tab
   // The short texts' index answers every text exactly; the trigrams leave the short ones to the filter.
   const filter = searchFilter('sqlite', user, table === 'case_search' ? s : withoutTexts(s), false);
   const rowid = sql.ref(`${table}.rowid`);
+  // The key index holds what the usual filters read: no row of the table is read for a match.
+  // A text checked in the row reads the row anyway, and the filters then read it too: one
+  // lookup of each match instead of two.
+  const cases = checked.length ? 'cases' : `cases indexed by ${CASE_KEY_INDEX}`;
+  const texts = (eb: CaseEb) => checked.map((k) => holds('sqlite', eb.ref(`cases.${TEXT_COLUMNS[k]}`), s[k]));
   const base = () =>
     (db.selectFrom(table as 'case_search') as SelectQueryBuilder<Database, 'case_search', object>)
-      // The key index holds what the usual filters read: no row of the table is read for a match.
-      .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
+      .crossJoin(sql.raw<never>(cases) as unknown as 'cases')
       .where(sql<SqlBool>`${sql.ref('cases.case_id')} = (-${rowid}) % ${sql.lit(ORDER_KEY_IDS)}`)
       .where(sql<SqlBool>`${sql.table(table)} match ${match}`)
-      .where((eb) => eb.and([...checkedTexts(table, s, checked), filter(eb as unknown as CaseEb)]));
+      // The texts first: read from the row already at hand, they spare the departments lookup.
+      .where((eb) => eb.and([...texts(eb as unknown as CaseEb), filter(eb as unknown as CaseEb)]));
   return {
     ids: (offset, limit, after) => {
       let q = base().select(['cases.case_id', 'cases.create_time']);
