@@ -15,7 +15,7 @@ import type { ListKey, ListPlan } from './list_plan.ts';
  */
 
 /** The newest rows of the search a page first looks at before asking the index for the rest. */
-export const RECENT_WALK = 500;
+export const RECENT_WALK = 2000;
 /** The same for texts under three characters: mostly common ones, checked in the row at less cost. */
 export const SHORT_WALK = 4000;
 
