@@ -6,6 +6,7 @@ import { bulkCases } from '../src/seed/bulk.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
 import { ON_POSTGRES, random } from './helpers.ts';
 import { textIndexPlanPostgres } from '../src/features/cases/list_plan_postgres.ts';
+import { searchFilter } from '../src/features/cases/search.ts';
 import { dialectOf } from '../src/db/dialects/kind.ts';
 import { holds } from '../src/db/dialects/text_search.ts';
 
@@ -156,6 +157,24 @@ describe.runIf(ON_POSTGRES)('PostgreSQL: the newest rows walked first, then the 
           const [key] = await w.t.app.db.selectFrom('cases').select(['case_id', 'create_time']).where('case_id', '=', all[1]).execute();
           expect(await page(plan.ids(1, 5, key)), at).toEqual(all.slice(3, 8));
         }
+      }
+    }
+  });
+});
+
+describe.runIf(ON_POSTGRES)('PostgreSQL: a text with a status, each match checked in its case', () => {
+  it.each([
+    ['a long text and a status', { caseAddress: '东湖第' }, '6'],
+    ['a short text and a waiting status', { caseAddress: '号' }, '3'],
+    ['a long and a short text and a status', { caseAddress: '号', caseTitle: '井盖破' }, '0'],
+  ] as const)('%s: any walk gives the rows of the plain query', async (_name, criteria, status) => {
+    for (const u of [user('3', 100), user('2', 210), user('4', 300)]) {
+      const all = await reference(u, criteria, status);
+      for (const walk of [1, 7, 1000]) {
+        const plan = textIndexPlanPostgres(w.t.app.db, u, readSearch({ ...criteria, caseStatus: status }), [walk, walk], searchFilter('postgres', u, readSearch({ caseStatus: status })));
+        const at = `${JSON.stringify(criteria)} ${status} ${u.deptId} walk ${walk}`;
+        expect((await plan.ids(0, 20).execute()).map((r) => r.case_id), at).toEqual(all.slice(0, 20));
+        expect(Number((await plan.countUpTo!(5).executeTakeFirstOrThrow()).n), at).toBe(Math.min(all.length, 5));
       }
     }
   });

@@ -185,8 +185,8 @@ function textIndexPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, tab
  * of sorting and counting every match.
  */
 function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, table: TextIndex = 'case_search', checked: readonly TextKey[] = []): ListPlan {
-  // PostgreSQL's trigram index is over the cases table: the plain plan with its text criteria.
-  if (dialectOf(db) === 'postgres') return casesPlan(db, user, s, false);
+  // PostgreSQL: the search rows' walk and indexes, each match's case checked for the rest.
+  if (dialectOf(db) === 'postgres') return textIndexPlanPostgres(db, user, s, undefined, searchFilter('postgres', user, withoutTexts(s)));
   // The short texts' index answers every text exactly; the trigrams leave the short ones to the filter.
   const filter = searchFilter('sqlite', user, table === 'case_search' ? s : withoutTexts(s), false);
   const rowid = sql.ref(`${table}.rowid`);
@@ -297,7 +297,7 @@ export function listPlan(
   if (match && textsOnly(s) && textIndex) return textIndexPlan(db, user, s, match, 'case_search', checked);
   if (match) return textMatchPlan(db, user, s, match, 'case_search', checked);
   // Texts under three characters: their own index, on SQLite (PostgreSQL's trigram index takes them as they are).
-  if (short && dialectOf(db) === 'postgres' && textsOnly(s, true) && textIndex) return textIndexPlanPostgres(db, user, s);
+  if (short && dialectOf(db) === 'postgres') return textsOnly(s, true) && textIndex ? textIndexPlanPostgres(db, user, s) : textMatchPlan(db, user, s, short);
   if (short && dialectOf(db) === 'sqlite') {
     return textsOnly(s, true) ? textIndexPlan(db, user, s, short, 'case_search_short') : textMatchPlan(db, user, s, short, 'case_search_short');
   }

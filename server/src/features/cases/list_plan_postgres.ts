@@ -1,7 +1,7 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { AuthUser } from '../../db/sessions.ts';
 import { seesAll, type Db } from './repository.ts';
-import { type CaseSearch, TEXT_COLUMNS, TRIGRAM, type TextKey } from './search.ts';
+import { type CaseEb, type CaseSearch, TEXT_COLUMNS, TRIGRAM, type TextKey } from './search.ts';
 import { holds, likeContaining } from '../../db/dialects/text_search.ts';
 import type { ListKey, ListPlan } from './list_plan.ts';
 
@@ -28,8 +28,17 @@ const keyOf = (after: ListKey) =>
 /** The department's mark among the words of `seen_by` (" d210 d100 "), as a whole number. */
 const seenBy = (deptId: unknown) => sql`(' d' || cast(${deptId} as integer) || ' ')`;
 
-/** `walks`: the newest rows looked at first, for long texts and for short ones (tests give fewer). */
-export function textIndexPlanPostgres(db: Db, user: AuthUser, s: CaseSearch, walks: readonly [number, number] = [RECENT_WALK, SHORT_WALK]): ListPlan {
+/**
+ * `walks`: the newest rows looked at first, for long texts and for short ones (tests give fewer).
+ * `rest`: the other criteria (status, dates, codes, queue), checked in each match's case.
+ */
+export function textIndexPlanPostgres(
+  db: Db,
+  user: AuthUser,
+  s: CaseSearch,
+  walks: readonly [number, number] = [RECENT_WALK, SHORT_WALK],
+  rest?: (eb: CaseEb) => Expression<SqlBool>,
+): ListPlan {
   /** The criteria on a row of `case_search` named `t`. */
   const found = (t: string, indexed = false): RawBuilder<SqlBool> => {
     const and: RawBuilder<SqlBool>[] = [];
@@ -47,6 +56,14 @@ export function textIndexPlanPostgres(db: Db, user: AuthUser, s: CaseSearch, wal
     }
     // strpos, which no index answers: the row's own words decide.
     if (!seesAll(user)) and.push(sql<SqlBool>`strpos(${sql.ref(`${t}.seen_by`)}, ${seenBy(user.deptId)}) > 0`);
+    if (rest) {
+      const theCase = db
+        .selectFrom('cases')
+        .select(sql`1`.as('one'))
+        .where(sql<SqlBool>`${sql.ref('cases.case_id')} = ${sql.ref(`${t}.case_id`)}`)
+        .where((eb) => rest(eb as unknown as CaseEb));
+      and.push(sql<SqlBool>`exists (${theCase})`);
+    }
     return sql<SqlBool>`(${sql.join(and, sql` and `)})`;
   };
   const short = (Object.keys(TEXT_COLUMNS) as TextKey[]).some((k) => s[k] !== undefined && [...s[k]!].length < TRIGRAM);
