@@ -141,11 +141,6 @@ describe('texts taken literally', () => {
 });
 
 describe.runIf(ON_POSTGRES)('PostgreSQL: the newest rows walked first, then the index', () => {
-  it('runs on connections without Parallel Append, which could put the older part before the newer', async () => {
-    const shown = await Promise.all(Array.from({ length: 3 }, () => sql<{ enable_parallel_append: string }>`show enable_parallel_append`.execute(w.t.app.db)));
-    expect(shown.map((r) => r.rows[0].enable_parallel_append)).toEqual(['off', 'off', 'off']);
-  });
-
   const page = async (q: { execute(): Promise<{ case_id: number }[]> }) => (await q.execute()).map((r) => r.case_id);
   it.each(ODD_TEXTS)('%s: any walk gives the rows of the plain query', async (_name, criteria) => {
     for (const u of [user('3', 100), user('2', 210)]) {

@@ -15,11 +15,6 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Kysely<D
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // A pooled connection the server ends while idle is dropped from the pool; the next query takes another.
   pool.on('error', () => undefined);
-  // A text search's page is the parts of a UNION ALL in the order they come (each part sorted,
-  // the later one run only if the first did not fill the page): a Parallel Append would mix them.
-  pool.on('connect', (client) => {
-    client.query('set enable_parallel_append = off').catch(() => undefined);
-  });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   try {
     await migratePostgres(db as Kysely<unknown>);

@@ -72,16 +72,21 @@ export function textIndexPlanPostgres(
   /** The matches, newest first, up to `upTo` of them (a parameter, as the offset and limit are). */
   const matches = (upTo: RawBuilder<unknown>, after?: ListKey) => {
     // The newest rows one by one, stopping as soon as enough match.
-    const recent = sql`(select w.order_key, w.case_id, w.create_time from (select * from case_search r where ${behind('r', after)} order by r.order_key desc limit ${sql.lit(walk)}) w
-      where ${found('w')} order by w.order_key desc limit ${upTo})`;
-    // Only where they did not fill it: the older rows through the trigram index alone (`+ 0`: the
-    // key's index neither walked nor read as a bitmap of nearly every row).
-    const older = sql`(select o.order_key, o.case_id, o.create_time from case_search o
+    const recent = sql`select w.order_key, w.case_id, w.create_time from (select * from case_search r where ${behind('r', after)} order by r.order_key desc limit ${sql.lit(walk)}) w
+      where ${found('w')} order by w.order_key desc limit ${upTo}`;
+    // The older rows through the trigram index alone (`+ 0`: the key's index neither walked nor
+    // read as a bitmap of nearly every row).
+    const older = sql`select o.order_key, o.case_id, o.create_time from case_search o
       where ${found('o', true)} and ${behind('o', after)}
         and o.order_key + 0 < (select c.order_key from case_search c where ${behind('c', after)} order by c.order_key desc offset ${sql.lit(walk - 1)} limit 1)
-      order by o.order_key + 0 desc limit ${upTo})`;
-    // An Append runs its parts in order and the limit stops it: the older part runs only when needed.
-    return sql`(${recent} union all ${older})`;
+      order by o.order_key + 0 desc limit ${upTo}`;
+    // The older part runs only where the walk did not fill the bound (a one-time filter), and the
+    // result is sorted whatever order the parts come in.
+    return sql`(with recent as materialized (${recent})
+      select * from recent
+      union all
+      select * from (${older}) o2 where (select count(*) from recent) < ${upTo}
+      order by order_key desc limit ${upTo})`;
   };
   const n = (v: unknown) => sql`cast(${v} as bigint)`;
   return {
@@ -89,6 +94,7 @@ export function textIndexPlanPostgres(
       db
         .selectFrom(matches(sql`${n(offset)} + ${n(limit)}`, after).as('m'))
         .select([sql<number>`m.case_id`.as('case_id'), sql<string>`m.create_time`.as('create_time')])
+        .orderBy(sql`m.order_key`, 'desc')
         .limit(limit)
         .offset(offset),
     count: () => db.selectFrom(sql`case_search`.as('a')).select((eb) => eb.fn.countAll<number>().as('n')).where(found('a', true)),
