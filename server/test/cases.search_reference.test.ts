@@ -4,7 +4,9 @@ import type { AuthUser } from '../src/db/sessions.ts';
 import { listCases, listPlan, readSearch } from '../src/features/cases/queries.ts';
 import { bulkCases } from '../src/seed/bulk.ts';
 import { caseWorld, type CaseWorld } from './cases-wire.ts';
-import { random } from './helpers.ts';
+import { ON_POSTGRES, random } from './helpers.ts';
+import { textIndexPlanPostgres } from '../src/features/cases/list_plan_postgres.ts';
+import { searchFilter } from '../src/features/cases/search.ts';
 import { dialectOf } from '../src/db/dialects/kind.ts';
 import { holds } from '../src/db/dialects/text_search.ts';
 
@@ -129,5 +131,78 @@ describe('the text search against a plain query', () => {
     const list = await texts(7, 60);
     for (const [, criteria, status] of list) if ((await reference(user("3", 100), criteria, status)).length > 0) found += 1;
     expect(found).toBeGreaterThan(list.length / 2);
+  });
+});
+
+/** Texts the matching must take literally: wildcards, quotes, mixed scripts, one to three characters, none found. */
+const ODD_TEXTS: [string, Partial<Record<Key, string>>][] = [
+  ['a percent sign', { caseTitle: '%' }],
+  ['an underscore', { caseDesc: '_' }],
+  ['a wildcard inside a long text', { caseAddress: '第%一' }],
+  ['quotes', { caseDesc: `"'` }],
+  ['a backslash', { caseTitle: '\\井' }],
+  ['one character', { caseAddress: '号' }],
+  ['two characters', { caseAddress: '东湖' }],
+  ['three characters', { caseAddress: '东湖第' }],
+  ['digits and Chinese', { caseAddress: '1号' }],
+  ['punctuation, Chinese and digits', { caseDesc: '。编号2' }],
+  ['Latin and Chinese', { caseTitle: 'A井盖' }],
+  ['no match', { caseTitle: '无此文字' }],
+  ['a short and a long text', { caseAddress: '号', caseTitle: '井盖破' }],
+];
+
+describe('texts taken literally', () => {
+  it.each(ODD_TEXTS)('%s: the same rows and total as the plain query', async (_name, criteria) => {
+    for (const u of [user('3', 100), user('2', 210)]) {
+      const all = await reference(u, criteria);
+      for (const [pageNum, pageSize] of [[1, 20], [3, 5]]) {
+        const res = await listCases(w.t.app.db, u, readSearch({ ...criteria, pageNum: String(pageNum), pageSize: String(pageSize) }));
+        const end = pageNum * pageSize;
+        const at = `${JSON.stringify(criteria)} ${u.deptId} page ${pageNum}`;
+        expect((JSON.parse(res.rowsJson.toString()) as { caseId: number }[]).map((c) => c.caseId), at).toEqual(all.slice(end - pageSize, end));
+        const bounded = listPlan(w.t.app.db, u, readSearch(criteria)).countUpTo !== undefined;
+        expect(res.total, at).toBe(bounded ? Math.min(all.length, end + pageSize) : all.length);
+      }
+    }
+  });
+});
+
+describe.runIf(ON_POSTGRES)('PostgreSQL: the newest rows walked first, then the index', () => {
+  const page = async (q: { execute(): Promise<{ case_id: number }[]> }) => (await q.execute()).map((r) => r.case_id);
+  it.each(ODD_TEXTS)('%s: any walk gives the rows of the plain query', async (_name, criteria) => {
+    for (const u of [user('3', 100), user('2', 210)]) {
+      const all = await reference(u, criteria);
+      // Walks shorter than a page, about a page, and longer than the whole list.
+      for (const walk of [1, 7, 1000]) {
+        const plan = textIndexPlanPostgres(w.t.app.db, u, readSearch(criteria), [walk, walk]);
+        const at = `${JSON.stringify(criteria)} ${u.deptId} walk ${walk}`;
+        expect(await page(plan.ids(0, 20)), at).toEqual(all.slice(0, 20));
+        expect(await page(plan.ids(4, 6)), at).toEqual(all.slice(4, 10));
+        expect(Number((await plan.countUpTo!(9).executeTakeFirstOrThrow()).n), at).toBe(Math.min(all.length, 9));
+        expect(Number((await plan.count().executeTakeFirstOrThrow()).n), at).toBe(all.length);
+        if (all.length > 2) {
+          const [key] = await w.t.app.db.selectFrom('cases').select(['case_id', 'create_time']).where('case_id', '=', all[1]).execute();
+          expect(await page(plan.ids(1, 5, key)), at).toEqual(all.slice(3, 8));
+        }
+      }
+    }
+  });
+});
+
+describe.runIf(ON_POSTGRES)('PostgreSQL: a text with a status, each match checked in its case', () => {
+  it.each([
+    ['a long text and a status', { caseAddress: '东湖第' }, '6'],
+    ['a short text and a waiting status', { caseAddress: '号' }, '3'],
+    ['a long and a short text and a status', { caseAddress: '号', caseTitle: '井盖破' }, '0'],
+  ] as const)('%s: any walk gives the rows of the plain query', async (_name, criteria, status) => {
+    for (const u of [user('3', 100), user('2', 210), user('4', 300)]) {
+      const all = await reference(u, criteria, status);
+      for (const walk of [1, 7, 1000]) {
+        const plan = textIndexPlanPostgres(w.t.app.db, u, readSearch({ ...criteria, caseStatus: status }), [walk, walk], searchFilter('postgres', u, readSearch({ caseStatus: status })));
+        const at = `${JSON.stringify(criteria)} ${status} ${u.deptId} walk ${walk}`;
+        expect((await plan.ids(0, 20).execute()).map((r) => r.case_id), at).toEqual(all.slice(0, 20));
+        expect(Number((await plan.countUpTo!(5).executeTakeFirstOrThrow()).n), at).toBe(Math.min(all.length, 5));
+      }
+    }
   });
 });

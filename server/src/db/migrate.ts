@@ -11,6 +11,7 @@ import * as intentKeys from './migrations/009_intent_keys.ts';
 import * as caseSearchDepts from './migrations/010_case_search_depts.ts';
 import * as dataVersion from './migrations/011_data_version.ts';
 import * as caseSearchShort from './migrations/012_case_search_short.ts';
+import * as caseSearchOrder from './migrations/013_case_search_order.ts';
 
 /** Every migration, in order; the key is the name recorded in the database. */
 export const migrations: Record<string, Migration> = {
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '010_case_search_depts': caseSearchDepts,
   '011_data_version': dataVersion,
   '012_case_search_short': caseSearchShort,
+  '013_case_search_order': caseSearchOrder,
 };
 
 export async function migrateToLatest(db: Kysely<unknown>): Promise<void> {

@@ -27,10 +27,38 @@ export function sqliteDataVersion(sqlite: SQLite.Database): DataVersion {
  */
 export function postgresDataVersion(db: QueryRunner): DataVersion {
   return {
-    read: async () => {
+    read: sharedReads(async () => {
       const r = await sql<{ n: number }>`select n from data_version`.execute(db);
       return String(r.rows[0].n);
-    },
+    }),
+  };
+}
+
+/**
+ * `read`, with the callers of a busy moment sharing reads: one that finds a read on its way
+ * waits for the next, which every caller since then shares. That one starts after each of them
+ * asked, so each sees every commit made before it asked; a read already sent might not have.
+ * Under load it takes two reads per round trip instead of two per request.
+ */
+export function sharedReads<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<T> | undefined;
+  let next: Promise<T> | undefined;
+  const start = () => {
+    const p = read().finally(() => {
+      if (running === p) running = undefined;
+    });
+    running = p;
+    return p;
+  };
+  return () => {
+    if (!running) return start();
+    next ??= running
+      .catch(() => undefined)
+      .then(() => {
+        next = undefined;
+        return start();
+      });
+    return next;
   };
 }
 

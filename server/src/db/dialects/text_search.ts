@@ -46,9 +46,3 @@ export const OPTIMIZE_TEXT_INDEXES = [
   'delete from case_search_terms',
   'insert into case_search_terms (col, term, doc) select col, term, doc from case_search_vocab',
 ];
-
-/** A department's mark in the departments column of `case_search` (" d210 d100 "). */
-export function seenByPattern(deptId: unknown): RawBuilder<string> {
-  // As a whole number: a bound number could read "d210.0".
-  return sql<string>`('% d' || cast(${deptId} as integer) || ' %')`;
-}

@@ -113,9 +113,9 @@ export const SEARCH_COLUMNS = `order_key, case_id, ${SEARCHED_COLUMNS.join(', ')
 export const searchValues = (c: string) =>
   `${searchOrderKey(c)}, ${c}.case_id, ${SEARCHED_COLUMNS.map((k) => `${c}.${k}`).join(', ')}, ${searchSeenBy(`${c}.case_id`)}, ${c}.create_time`;
 
-/** `case_search`: the ordinary cases' texts and departments. */
+/** `case_search`: the ordinary cases' texts and departments, written in list order (a search walks the newest first). */
 export const caseSearchOf = (scope: CaseScope) =>
-  `insert into case_search (${SEARCH_COLUMNS}) select ${searchValues('c')} from cases c where c.case_kind = '0' and ${scope('c.case_id')}`;
+  `insert into case_search (${SEARCH_COLUMNS}) select ${searchValues('c')} from cases c where c.case_kind = '0' and ${scope('c.case_id')} order by 1`;
 
 /** Everything the triggers of `DERIVED_TRIGGERS` keep, for the cases of `scope`, in an order that reads only what is built. */
 export const derivedOf = (scope: CaseScope): string[] => [

@@ -12,6 +12,7 @@ import * as intentKeys from './migrations/009_intent_keys.ts';
 import * as caseSearchDepts from './migrations/010_case_search_depts.ts';
 import * as dataVersion from './migrations/011_data_version.ts';
 import * as caseSearchShort from './migrations/012_case_search_short.ts';
+import * as caseSearchOrder from './migrations/013_case_search_order.ts';
 
 /** The PostgreSQL forms of the SQLite migrations, under the same names. */
 export const postgresMigrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ export const postgresMigrations: Record<string, Migration> = {
   '010_case_search_depts': caseSearchDepts,
   '011_data_version': dataVersion,
   '012_case_search_short': caseSearchShort,
+  '013_case_search_order': caseSearchOrder,
 };
 
 export async function migratePostgres(db: Kysely<unknown>): Promise<void> {

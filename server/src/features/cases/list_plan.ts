@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Expression, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { type AuthUser } from '../../db/sessions.ts';
 import { seesAll, type Db } from './repository.ts';
@@ -8,7 +8,8 @@ import { SEARCH_TEXT_KEYS } from './schemas.ts';
 import { type CaseEb, type CaseSearch, type RareTrigrams, type TextKey, CASE_KEY_INDEX, TEXT_COLUMNS, TRIGRAM, textMatch, shortMatch, trigramsOf, criteria, searchFilter } from './search.ts';
 import { dialectOf } from '../../db/dialects/kind.ts';
 import { jsonArrayOfTexts } from '../../db/dialects/json.ts';
-import { holds, likeContaining, seenByPattern } from '../../db/dialects/text_search.ts';
+import { holds } from '../../db/dialects/text_search.ts';
+import { textIndexPlanPostgres } from './list_plan_postgres.ts';
 import { utf8Bytes } from '../../db/dialects/bytes.ts';
 import { pageLimit, pageOffset } from '../../db/page_limit.ts';
 import { termCounts } from './term_counts.ts';
@@ -178,40 +179,14 @@ function textIndexPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, tab
   };
 }
 
-/** PostgreSQL: the same rows under a trigram index, each long text a `like` of its column, newest first by their place. */
-function textIndexPlanPostgres(db: Db, user: AuthUser, s: CaseSearch): ListPlan {
-  const found = (eb: ExpressionBuilder<Database, 'case_search'>) => {
-    const and: Expression<SqlBool>[] = [];
-    for (const [k, column] of Object.entries(TEXT_COLUMNS) as [keyof typeof TEXT_COLUMNS, string][]) {
-      if (s[k] !== undefined) and.push(likeContaining(eb.ref(`case_search.${column}` as 'case_search.case_title'), s[k]));
-    }
-    if (!seesAll(user)) and.push(sql<SqlBool>`${eb.ref('case_search.seen_by')} like ${seenByPattern(user.deptId)}`);
-    return eb.and(and);
-  };
-  const place = sql.ref('case_search.order_key');
-  return {
-    ids: (offset, limit, after) => {
-      let q = db
-        .selectFrom('case_search')
-        .select([sql<number>`${sql.ref('case_search.case_id')}`.as('case_id'), 'case_search.create_time'])
-        .where(found);
-      // The same key as the migration's: whole seconds of the time read as UTC, times 2^31, plus the id.
-      if (after) q = q.where(sql<SqlBool>`${place} < extract(epoch from cast(${after.create_time} as timestamp))::bigint * ${sql.lit(ORDER_KEY_IDS)} + cast(${after.case_id} as integer)`);
-      return q.orderBy(place, 'desc').limit(limit).offset(offset);
-    },
-    count: () => db.selectFrom('case_search').select((eb) => eb.fn.countAll<number>().as('n')).where(found),
-    countUpTo: (upTo) => countedUpTo(db, db.selectFrom('case_search').where(found).orderBy(place, 'desc'), upTo),
-  };
-}
-
 /**
  * Texts with other criteria: the index of texts in list order, each match looked up in the key
  * index and filtered there, the walk stopping at the page's end (or the count's bound) instead
  * of sorting and counting every match.
  */
 function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, table: TextIndex = 'case_search', checked: readonly TextKey[] = []): ListPlan {
-  // PostgreSQL's trigram index is over the cases table: the plain plan with its text criteria.
-  if (dialectOf(db) === 'postgres') return casesPlan(db, user, s, false);
+  // PostgreSQL: the search rows' walk and indexes, each match's case checked for the rest.
+  if (dialectOf(db) === 'postgres') return textIndexPlanPostgres(db, user, s, undefined, searchFilter('postgres', user, withoutTexts(s)));
   // The short texts' index answers every text exactly; the trigrams leave the short ones to the filter.
   const filter = searchFilter('sqlite', user, table === 'case_search' ? s : withoutTexts(s), false);
   const rowid = sql.ref(`${table}.rowid`);
@@ -327,6 +302,7 @@ export function listPlan(
   if (match && textsOnly(s) && textIndex) return textIndexPlan(db, user, s, match, 'case_search', checked);
   if (match) return textMatchPlan(db, user, s, match, 'case_search', checked);
   // Texts under three characters: their own index, on SQLite (PostgreSQL's trigram index takes them as they are).
+  if (short && dialectOf(db) === 'postgres') return textsOnly(s, true) && textIndex ? textIndexPlanPostgres(db, user, s) : textMatchPlan(db, user, s, short);
   if (short && dialectOf(db) === 'sqlite') {
     return textsOnly(s, true) ? textIndexPlan(db, user, s, short, 'case_search_short') : textMatchPlan(db, user, s, short, 'case_search_short');
   }
