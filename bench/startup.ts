@@ -389,7 +389,9 @@ async function serveApp(clientDir: string, dataDir: string): Promise<{ url: stri
 
 async function entrySize(dir: string): Promise<string> {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  // A disabled link names a stylesheet the page holds inline; the browser does not fetch it.
+  const tags = [...html.matchAll(/<(?:script|link)\b[^>]*>/g)].map((m) => m[0]).filter((t) => !/\sdisabled\b/.test(t));
+  const refs = tags.flatMap((t) => [.../(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/.exec(t)?.slice(1) ?? []]);
   let plain = 0;
   let br = 0;
   for (const r of refs) {

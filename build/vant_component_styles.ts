@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
 import type { Plugin } from 'vite';
 
 /** Function APIs of Vant and the component whose stylesheet they draw with. */
@@ -18,6 +18,34 @@ export function vantStyleOf(name: string, hasStyle: (dir: string) => boolean): s
   }
   const api = VANT_FUNCTION_STYLES.find(([re]) => re.test(name));
   return api && hasStyle(api[1]) ? api[1] : undefined;
+}
+
+/**
+ * Components whose style/index brings a stylesheet they draw with only on request: a
+ * TabbarItem draws a van-icon only for an `icon` prop, and the app gives its tab bar's icons
+ * through the slot, so the icon font's rules (10 KB) stay off the home shell's first paint.
+ * A module that passes such a prop imports Icon as well.
+ */
+export const VANT_STYLE_PARTS: Readonly<Record<string, readonly string[]>> = {
+  'tabbar-item': ['style/base.css', 'badge/index.css', 'tabbar/index.css', 'tabbar-item/index.css'],
+};
+const LEFT_OUT = 'icon/index.css';
+
+/** Throws when Vant's own list for a component of VANT_STYLE_PARTS is no longer its parts and the icon font. */
+export function checkStyleParts(vantEs: string): void {
+  for (const [dir, parts] of Object.entries(VANT_STYLE_PARTS)) {
+    const index = readFileSync(join(vantEs, dir, 'style', 'index.mjs'), 'utf8');
+    const own = [...index.matchAll(/import\s+["']([^"']+\.css)["']/g)].map((m) => posix.join(dir, 'style', m[1]));
+    const expected = [...parts, LEFT_OUT];
+    if (own.length !== expected.length || !own.every((f) => expected.includes(f)))
+      throw new Error(`vant-component-styles: vant/es/${dir}/style imports ${own.join(', ')}, not ${expected.join(', ')}`);
+  }
+}
+
+/** The imports that bring the stylesheet of the component in `dir`. */
+export function vantStyleImports(dir: string): string {
+  const parts = VANT_STYLE_PARTS[dir];
+  return parts ? parts.map((p) => `import 'vant/es/${p}';`).join('') : `import 'vant/es/${dir}/style/index';`;
 }
 
 // `import { A, B as C, type D } from 'vant'` in a module's compiled code.
@@ -44,6 +72,7 @@ export function vantComponentStyles(): Plugin {
     enforce: 'post',
     configResolved(c) {
       vantEs = join(c.root, 'node_modules', 'vant', 'es');
+      checkStyleParts(vantEs);
     },
     transform(code, id) {
       if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('vant')) return null;
@@ -59,7 +88,7 @@ export function vantComponentStyles(): Plugin {
         }
       }
       if (dirs.size === 0) return null;
-      const styles = [...dirs].map((d) => `import 'vant/es/${d}/style/index';`).join('');
+      const styles = [...dirs].map(vantStyleImports).join('');
       // Before the module's own code, so its styles still come after Vant's.
       return { code: styles + code, map: null };
     },

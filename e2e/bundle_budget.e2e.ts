@@ -178,6 +178,17 @@ describe('the Vant styles', () => {
     expect([...added.matchAll(/vant\/es\/([a-z-]+)\/style\/index/g)].map((m) => m[1])).toEqual(dirs);
   });
 
+  it("gives the tab bar item its own, the badge's and the tab bar's styles, but not the icon font's", () => {
+    const added = transform("import { Tabbar, TabbarItem } from 'vant';", '/app/src/page/HomePage.vue');
+    expect([...added.matchAll(/'vant\/es\/([^']+)'/g)].map((m) => m[1])).toEqual([
+      'tabbar/style/index',
+      'style/base.css',
+      'badge/index.css',
+      'tabbar/index.css',
+      'tabbar-item/index.css',
+    ]);
+  });
+
   it('leaves libraries and stylesheets alone', () => {
     expect(transform("import { Tab } from 'vant';", '/app/node_modules/x/index.js')).toBe('');
     expect(transform("import { Tab } from 'vant';", '/app/src/page/SomePage.vue?vue&type=style&index=0&lang.css')).toBe('');
@@ -191,6 +202,13 @@ describe('the Vant styles', () => {
     for (const used of ['.van-field', '.van-tabbar', '.van-tabbar-item', '.van-icon', '.van-toast', '.van-loading', '--van-primary-color'])
       expect(css).toContain(used);
     for (const unused of ['.van-calendar', '.van-swipe-cell', '.van-coupon']) expect(css).not.toContain(unused);
+  });
+
+  it("keeps the icon font's rules out of the home shell's stylesheet", () => {
+    const shell = Object.values(manifest).find((c) => /^assets\/HomePage-[\w-]+\.js$/.test(c.file))!;
+    const css = (shell.css ?? []).map((f) => readFileSync(join(dist, f), 'utf8')).join('\n');
+    expect(css).toContain('.van-tabbar-item');
+    expect(css).not.toMatch(/vant-icon|\.van-icon-[a-z]/);
   });
 });
 

@@ -134,6 +134,10 @@ describe('the log-in screen in the page itself', () => {
     await expect.poll(() => asked.filter((a) => /^\/assets\/HomePage-[\w-]+\.(js|css)$/.test(a)).map((a) => a.split('.').pop()).sort()).toEqual(['css', 'js']);
     release();
     await page.locator('.nav-layer[data-route="/home"] .home').waitFor();
+    // The stylesheet written into the page is not fetched again for the chunks that list it.
+    await page.waitForLoadState('networkidle');
+    expect(asked.some((a) => /^\/assets\/HomeTabs-[\w-]+\.js$/.test(a))).toBe(true);
+    expect(asked.filter((a) => /^\/assets\/index-[\w-]+\.css$/.test(a))).toEqual([]);
     expect(await routeStack(page)).toEqual(['/home']);
     expect(await page.evaluate(() => (window as unknown as { __loginSeen: boolean }).__loginSeen)).toBe(false);
     expect(await page.locator('.login-page').count()).toBe(0);
