@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AuthUser } from '../src/db/sessions.ts';
-import { linkagePlan, listPlan, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
+import { boundedPageQuery, linkagePlan, listPlan, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
 import { caseWorldForFile, planUser } from './cases-wire.ts';
 
 const world = caseWorldForFile();
@@ -29,7 +29,7 @@ describe('kept list statements', () => {
   it.each(LISTS)('%s: no bare bound LIMIT or OFFSET', (_name, u, query) => {
     const p = listPlan(world().t.app.db, u, readSearch(query));
     const after = { create_time: '2024-05-30 00:00:00', case_id: 9 };
-    const queries = [p.ids(0, 20), p.ids(40, 20, after), p.count(), rowsQuery(world().t.app.db, p.ids(0, 20)), ...(p.countUpTo ? [p.countUpTo(60)] : [])];
+    const queries = [p.ids(0, 20), p.ids(40, 20, after), p.count(), rowsQuery(world().t.app.db, p.ids(0, 20)), ...(p.countUpTo ? [p.countUpTo(60), boundedPageQuery(world().t.app.db, p, 20, 20, 60)] : [])];
     for (const q of queries) {
       const { sql, parameters } = q.compile();
       expect(sql).not.toMatch(bare(sql));

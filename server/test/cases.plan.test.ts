@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { describe, expect, it, vi } from 'vitest';
 import type { AuthUser } from '../src/db/sessions.ts';
-import { linkagePlan, listPlan, overviewQueries, readSearch, rowsQuery } from '../src/features/cases/queries.ts';
+import { boundedPageQuery, linkagePlan, listPlan, overviewQueries, rareTrigrams, readSearch, rowsQuery, textMatch } from '../src/features/cases/queries.ts';
+import { TERM_COUNTS_MS } from '../src/features/cases/term_counts.ts';
 import { caseWorldForFile, planUser } from './cases-wire.ts';
 
 const world = caseWorldForFile();
@@ -50,10 +52,21 @@ describe('list and count queries', () => {
       expect(details).toMatch(/COVERING INDEX|SEARCH case_access USING PRIMARY KEY/);
       expect(details).not.toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
     }
-    const page = plan(rowsQuery(world().t.app.db, listPlan(world().t.app.db, u, readSearch(query)).ids(0, 20))).join('\n');
+    const p0 = listPlan(world().t.app.db, u, readSearch(query));
+    const page = plan(rowsQuery(world().t.app.db, p0.ids(0, 20))).join('\n');
     // The page's rows are the kept row texts, one lookup each.
     expect(page).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
     expect(page).not.toMatch(/^SCAN (cases|case_rows)( |$)/m);
+    if (p0.countUpTo) {
+      // A bounded list's page and count from one walk of its ids: the index read once, the rows of the page each looked up.
+      const bounded = plan(boundedPageQuery(world().t.app.db, p0, 20, 20, 60)).join('\n');
+      expect(bounded).toMatch(/MATERIALIZE keys/);
+      expect(bounded).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
+      // The index of texts is walked once, for the kept ids; the count reads those.
+      expect(bounded.match(/VIRTUAL TABLE INDEX/g), bounded).toHaveLength(1);
+      expect(bounded).toMatch(/^SCAN keys$/m);
+      expect(bounded).not.toMatch(/^SCAN (cases|case_rows)( |$)/m);
+    }
     const rows = plan(rowsQuery(world().t.app.db, [1, 2, 3])).join('\n');
     expect(rows).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
     expect(rows).not.toMatch(/^SCAN (cases|case_rows)/m);
@@ -97,6 +110,51 @@ describe('list and count queries', () => {
         // The matches come in list order from the index: none is sorted.
         expect(details.join('\n')).not.toMatch(/TEMP B-TREE/);
         expect(details.filter((d) => /^SCAN cases\b(?! VIRTUAL)/.test(d) || /^SCAN cases$/.test(d)), details.join('\n')).toEqual([]);
+      }
+    }
+  });
+
+  it('chooses a text\'s rare trigrams by counts kept a while, then read anew', async () => {
+    const db = world().t.app.db;
+    const counted = await sql<{ col: string; term: string; doc: number }>`select col, term, doc from case_search_terms`.execute(db);
+    const count = (term: string, doc: number) => sql`insert or replace into case_search_terms (col, term, doc) values ('case_address', ${term}, ${doc})`.execute(db);
+    const s = readSearch({ caseAddress: '东湖路12号' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
+      for (const [term, doc] of [['东湖路', 100], ['湖路1', 50], ['路12', 10], ['12号', 20]] as const) await count(term, doc);
+      // Every other trigram overlaps the rarest: the next rarest comes with it.
+      expect(await rareTrigrams(db, s)).toEqual({ caseAddress: ['路12', '12号'] });
+      await count('东湖路', 5);
+      vi.setSystemTime(Date.now() + TERM_COUNTS_MS - 1);
+      expect(await rareTrigrams(db, s)).toEqual({ caseAddress: ['路12', '12号'] });
+      vi.setSystemTime(Date.now() + 1);
+      // The rarest now, and the one that does not overlap it.
+      expect(await rareTrigrams(db, s)).toEqual({ caseAddress: ['东湖路', '12号'] });
+      await count('东湖路', 6000);
+      await count('湖路1', 6000);
+      await count('路12', 6000);
+      await count('12号', 6000);
+      vi.setSystemTime(Date.now() + TERM_COUNTS_MS);
+      // Even the rarest is common: the phrase is kept.
+      expect(await rareTrigrams(db, s)).toEqual({});
+    } finally {
+      vi.useRealTimers();
+      await sql`delete from case_search_terms`.execute(db);
+      for (const r of counted.rows) await sql`insert into case_search_terms (col, term, doc) values (${r.col}, ${r.term}, ${r.doc})`.execute(db);
+    }
+  });
+
+  it('searches a text by its rare trigrams with other criteria reading each match\'s case once, by its id', () => {
+    const s = readSearch({ caseAddress: '东湖路12号', caseStatus: '6' });
+    for (const u of [user('3', 100), user('2', 210)]) {
+      const p = listPlan(world().t.app.db, u, s, textMatch(s, { caseAddress: ['路12', '12号'] }), true, undefined, ['caseAddress']);
+      for (const q of [p.ids(0, 20), p.countUpTo!(60)]) {
+        const details = plan(q).join('\n');
+        expect(details).toMatch(/SCAN case_search VIRTUAL TABLE INDEX/);
+        expect(details.match(/SEARCH cases USING/g), details).toEqual(['SEARCH cases USING']);
+        expect(details).toMatch(/SEARCH cases USING INTEGER PRIMARY KEY/);
+        expect(details).not.toMatch(/TEMP B-TREE/);
       }
     }
   });

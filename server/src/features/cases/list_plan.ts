@@ -12,6 +12,7 @@ import { holds } from '../../db/dialects/text_search.ts';
 import { textIndexPlanPostgres } from './list_plan_postgres.ts';
 import { utf8Bytes } from '../../db/dialects/bytes.ts';
 import { pageLimit, pageOffset } from '../../db/page_limit.ts';
+import { termCounts } from './term_counts.ts';
 
 /** How a list's page of ids and its total are read: the index each kind of criteria uses. */
 
@@ -123,8 +124,7 @@ export async function rareTrigrams(db: Db, s: CaseSearch): Promise<RareTrigrams>
   for (const k of Object.keys(TEXT_COLUMNS) as TextKey[]) {
     const trigrams = s[k] === undefined ? [] : trigramsOf(s[k]);
     if (trigrams.length === 0) continue;
-    const { rows } = await sql<{ i: number; doc: number | null }>`select j.key as i, t.doc as doc from json_each(${JSON.stringify(trigrams)}) j
-      left join case_search_terms t on t.col = ${TEXT_COLUMNS[k]} and t.term = j.value`.execute(db);
+    const rows = (await termCounts(db, TEXT_COLUMNS[k], trigrams)).map((doc, i) => ({ i, doc }));
     if (rows.every((r) => r.doc === null)) continue;
     // Ones never counted first: they were in no case when the counts were taken.
     const count = (r: (typeof rows)[number]) => r.doc ?? -1;
@@ -190,13 +190,18 @@ function textMatchPlan(db: Db, user: AuthUser, s: CaseSearch, match: string, tab
   // The short texts' index answers every text exactly; the trigrams leave the short ones to the filter.
   const filter = searchFilter('sqlite', user, table === 'case_search' ? s : withoutTexts(s), false);
   const rowid = sql.ref(`${table}.rowid`);
+  // The key index holds what the usual filters read: no row of the table is read for a match.
+  // A text checked in the row reads the row anyway, and the filters then read it too: one
+  // lookup of each match instead of two.
+  const cases = checked.length ? 'cases' : `cases indexed by ${CASE_KEY_INDEX}`;
+  const texts = (eb: CaseEb) => checked.map((k) => holds('sqlite', eb.ref(`cases.${TEXT_COLUMNS[k]}`), s[k]));
   const base = () =>
     (db.selectFrom(table as 'case_search') as SelectQueryBuilder<Database, 'case_search', object>)
-      // The key index holds what the usual filters read: no row of the table is read for a match.
-      .crossJoin(sql.raw<never>(`cases indexed by ${CASE_KEY_INDEX}`) as unknown as 'cases')
+      .crossJoin(sql.raw<never>(cases) as unknown as 'cases')
       .where(sql<SqlBool>`${sql.ref('cases.case_id')} = (-${rowid}) % ${sql.lit(ORDER_KEY_IDS)}`)
       .where(sql<SqlBool>`${sql.table(table)} match ${match}`)
-      .where((eb) => eb.and([...checkedTexts(table, s, checked), filter(eb as unknown as CaseEb)]));
+      // The texts first: read from the row already at hand, they spare the departments lookup.
+      .where((eb) => eb.and([...texts(eb as unknown as CaseEb), filter(eb as unknown as CaseEb)]));
   return {
     ids: (offset, limit, after) => {
       let q = base().select(['cases.case_id', 'cases.create_time']);
@@ -323,4 +328,23 @@ export function rowsQuery(db: Db, ids: number[] | PageQuery) {
   return (rows as unknown as SelectQueryBuilder<Database, 'case_rows', object>).select(
     utf8Bytes(dialect, jsonArrayOfTexts(dialect, r('row_json'), sql`${r('create_time')} desc, ${r('case_id')} desc`)).as('rows'),
   );
+}
+
+/**
+ * A list counted up to a bound, near its top: its first `upTo` ids read in one walk and kept by
+ * the statement, then the rows of the page among them and their count, in one statement (one
+ * round trip to the read pool instead of one for the ids and another for the rows).
+ */
+export function boundedPageQuery(db: Db, plan: ListPlan, offset: number, limit: number, upTo: number) {
+  const keys = plan.ids(0, upTo) as unknown as SelectQueryBuilder<Database, 'cases', ListKey>;
+  // The few kept ids sorted again: a materialized table promises no order.
+  const page = (db.selectFrom('keys' as 'cases') as unknown as SelectQueryBuilder<Database, 'cases', object>)
+    .select(['case_id', 'create_time'])
+    .orderBy('create_time', 'desc')
+    .orderBy('case_id', 'desc')
+    .limit(pageLimit(limit))
+    .offset(pageOffset(offset));
+  return db
+    .with((cte) => cte('keys').materialized(), () => keys)
+    .selectNoFrom([rowsQuery(db, page as unknown as PageQuery).as('rows'), sql<number>`(select count(*) from keys)`.as('n')]);
 }

@@ -6,7 +6,7 @@ import { seesAll, visibleTo, type Db } from './repository.ts';
 import { CASE_KIND, LINKAGE_STATUS, LINKED_DEPT_IDS } from '../../db/case_codes.ts';
 import { SEARCH_TEXT_KEYS } from './schemas.ts';
 import { type CaseEb, type CaseSearch, type RareTrigrams, type TextKey, textMatch, shortMatch, concernsDept } from './search.ts';
-import { filteredCasesPlan, type ListKey, type ListPlan, listPlan, rareTrigrams, rowsQuery, textIndexServes } from './list_plan.ts';
+import { boundedPageQuery, filteredCasesPlan, type ListKey, type ListPlan, listPlan, rareTrigrams, rowsQuery, textIndexServes } from './list_plan.ts';
 import { dataVersionOf } from '../../db/dialects/data_version.ts';
 import { dialectOf } from '../../db/dialects/kind.ts';
 import { readOnPool } from '../../db/read_pool.ts';
@@ -100,12 +100,6 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
     run<ListKey>(after ? 'ids-after' : 'ids', { offset: o, limit: l, afterTime: after?.create_time, afterId: after?.case_id }, (p, v) =>
       p.ids(num(v.offset), num(v.limit), v.afterTime === undefined ? undefined : { create_time: text(v.afterTime)!, case_id: num(v.afterId) }),
     );
-  const json = async (ids: number[]) => {
-    const values: Values = {};
-    ids.forEach((id, i) => (values[`id${i}`] = id));
-    const rows = await exec<{ rows: Buffer }>(shaped(`${dialectOf(db)}|rows-of-ids`, values, (v) => rowsQuery(db, Object.values(v).map(num))));
-    return rows.rows[0].rows;
-  };
   // Where the plan can stop counting, the total reaches through the page after this one: it tells
   // whether another page follows, without walking thousands of matches nobody pages through.
   const upTo = offset + 2 * pageSize;
@@ -126,9 +120,10 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
   }
   if (offset < ANCHOR_EVERY && bounded) {
     // One walk to the bound gives the page and the total: a rare text's matches are not walked twice.
-    const keys = await idsOf(0, upTo);
-    const ids = keys.slice(offset, offset + pageSize).map((r) => r.case_id);
-    return { rowsJson: ids.length ? await json(ids) : NO_ROWS, total: keys.length };
+    const [r] = await run<{ rows: Buffer; n: number | string | bigint }>('bounded-page', { offset, limit: pageSize, upTo }, (p, v) =>
+      boundedPageQuery(db, p, num(v.offset), num(v.limit), num(v.upTo)),
+    );
+    return { rowsJson: r.rows, total: Number(r.n) };
   }
   if (offset < ANCHOR_EVERY) {
     // Near the top the page is found and read, and the list counted, in one statement.
