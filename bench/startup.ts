@@ -126,8 +126,24 @@ async function openThrottled(
   return { page, cdp, close: () => context.close() };
 }
 
-async function settle(page: Page, target: Target): Promise<Observed> {
-  await page.locator(target.ready).first().waitFor({ timeout: 120000 });
+/**
+ * Waits for a condition in the page through the DevTools protocol: Playwright's own waits set
+ * up its script in the page when first asked, a task of 50-80 ms at this CPU rate that fell
+ * into the measured start of any page that had not painted by its load event (the dashboard),
+ * not into the floor's.
+ */
+async function waitInPage(cdp: CDPSession, expression: string): Promise<void> {
+  const until = Date.now() + 120000;
+  for (;;) {
+    const r = await cdp.send('Runtime.evaluate', { expression: `Boolean(${expression})`, returnByValue: true }).catch(() => undefined);
+    if (r?.result.value === true) return;
+    if (Date.now() > until) throw new Error(`start-up bench: timed out waiting for ${expression}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function settle(page: Page, cdp: CDPSession, target: Target): Promise<Observed> {
+  await waitInPage(cdp, `document.querySelector(${JSON.stringify(target.ready)})`);
   // Late images, fonts and idle-time work finish within the quiet time.
   await page.waitForLoadState('networkidle', { timeout: 120000 });
   await page.waitForTimeout(1500);
@@ -138,7 +154,7 @@ async function coldStart(browser: Browser, target: Target): Promise<Figures> {
   const { page, cdp, close } = await openThrottled(browser, target.url, false);
   const transfer = countTransfer(cdp);
   await page.goto(target.url, { timeout: 120000 });
-  const o = await settle(page, target);
+  const o = await settle(page, cdp, target);
   await close();
   // Blocking time of the long tasks after the first paint.
   const tbt = o.long.filter(([t]) => t >= o.fcp).reduce((n, [, d]) => n + Math.max(0, d - 50), 0);
@@ -150,10 +166,10 @@ async function coldStart(browser: Browser, target: Target): Promise<Figures> {
 async function warmStart(browser: Browser, target: Target): Promise<{ urls: string[]; bytes: number; lcpMs: number }> {
   const { page, cdp, close } = await openThrottled(browser, target.url, true);
   await page.goto(target.url, { timeout: 120000 });
-  await settle(page, target);
+  await settle(page, cdp, target);
   const transfer = countTransfer(cdp);
   await page.goto(target.url, { timeout: 120000 });
-  const o = await settle(page, target);
+  const o = await settle(page, cdp, target);
   const result = { urls: transfer.network().map((u) => new URL(u).pathname), bytes: transfer.bytes(), lcpMs: o.lcp };
   await close();
   return result;
@@ -166,7 +182,7 @@ async function loginToDashboard(
 ): Promise<{ assets: number; files: string[]; api: number; homeLcpMs: number; homeCls: number }> {
   const { page, cdp, close } = await openThrottled(browser, target.url, false);
   await page.goto(target.url, { timeout: 120000 });
-  await settle(page, target);
+  await settle(page, cdp, target);
   const sizes = new Map<string, { url: string; bytes: number }>();
   const urls = new Map<string, string>();
   cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
@@ -188,7 +204,7 @@ async function loginToDashboard(
   };
   // A start with the session stored opens the dashboard directly.
   await page.reload({ timeout: 120000 });
-  const home = await settle(page, { ...target, ready: '.home-tile' });
+  const home = await settle(page, cdp, { ...target, ready: '.home-tile' });
   await close();
   return { ...added, homeLcpMs: home.lcp, homeCls: cumulativeShift(home.shifts) };
 }
@@ -217,8 +233,8 @@ async function signedInStart(browser: Browser, target: Target, storageState: Bro
   const { page, cdp, close } = await openThrottled(browser, target.url, false, { storageState, serviceWorkers: 'block' }, [WATCH_COUNTS]);
   const transfer = countTransfer(cdp);
   await page.goto(target.url, { timeout: 120000 });
-  await page.waitForFunction(() => (window as unknown as { __countsAt?: number }).__countsAt !== undefined, undefined, { timeout: 120000 });
-  const o = await settle(page, { ...target, ready: '.home-tile' });
+  await waitInPage(cdp, 'window.__countsAt !== undefined');
+  const o = await settle(page, cdp, { ...target, ready: '.home-tile' });
   const countsAt = await page.evaluate(() => (window as unknown as { __countsAt: number }).__countsAt);
   await close();
   const early = o.long.filter(([t]) => t < 5000);
