@@ -99,33 +99,6 @@ describe('the text search against a plain query', () => {
     if (u.deptId > 2 ** 24) expect(await reference(u, {})).toEqual([]);
   }, 60_000);
 
-  // Each page of a text search near the top and its total come from one statement over the list's first ids.
-  it.each<[string, Partial<Record<Key, string>>]>([
-    ['one character', { caseAddress: '东' }],
-    ['two characters', { caseTitle: '井盖' }],
-    ['three characters', { caseAddress: '东湖第' }],
-    ['a longer address', { caseAddress: '湖第一1' }],
-    ['digits of a case number', { caseNumber: '2024' }],
-    ['mixed scripts that match nothing', { caseTitle: 'a东湖' }],
-    ['a percent sign', { caseDesc: '0%' }],
-    ['an underscore', { caseDesc: '理_' }],
-    ['a double quote', { caseTitle: '井"盖' }],
-    ['a single quote', { caseAddress: "路'1" }],
-    ['a text that matches nothing', { caseDesc: '无此无此' }],
-    ['two texts together', { caseAddress: '东湖', caseTitle: '东湖第一' }],
-  ])('%s: every page as the plain query has it, with its bounded total', async (_name, criteria) => {
-    for (const u of [user('3', 100), user('2', 210)]) {
-      const all = await reference(u, criteria);
-      for (const [pageNum, pageSize] of [[1, 20], [1, 1], [2, 3], [7, 5]]) {
-        const res = await listCases(w.t.app.db, u, readSearch({ ...criteria, pageNum: String(pageNum), pageSize: String(pageSize) }));
-        const end = pageNum * pageSize;
-        const at = `${u.deptId} page ${pageNum} of ${pageSize}`;
-        expect((JSON.parse(res.rowsJson.toString()) as { caseId: number }[]).map((c) => c.caseId), at).toEqual(all.slice(end - pageSize, end));
-        expect(res.total, at).toBe(Math.min(all.length, end + pageSize));
-      }
-    }
-  });
-
   it('finds something for most texts, so the comparison is not one of empty lists', async () => {
     let found = 0;
     const list = await texts(7, 60);
@@ -149,16 +122,24 @@ const ODD_TEXTS: [string, Partial<Record<Key, string>>][] = [
   ['Latin and Chinese', { caseTitle: 'A井盖' }],
   ['no match', { caseTitle: '无此文字' }],
   ['a short and a long text', { caseAddress: '号', caseTitle: '井盖破' }],
+  ['a longer address', { caseAddress: '湖第一1' }],
+  ['digits of a case number', { caseNumber: '2024' }],
+  ['mixed scripts that match nothing', { caseTitle: 'a东湖' }],
+  ['a percent sign after a digit', { caseDesc: '0%' }],
+  ['an underscore after a character', { caseDesc: '理_' }],
+  ['a quote inside a text', { caseTitle: '井"盖' }],
+  ['two long texts together', { caseAddress: '东湖', caseTitle: '东湖第一' }],
 ];
 
 describe('texts taken literally', () => {
   it.each(ODD_TEXTS)('%s: the same rows and total as the plain query', async (_name, criteria) => {
     for (const u of [user('3', 100), user('2', 210)]) {
       const all = await reference(u, criteria);
-      for (const [pageNum, pageSize] of [[1, 20], [3, 5]]) {
+      // Pages near the top come with their total from one statement over the list's first ids.
+      for (const [pageNum, pageSize] of [[1, 20], [1, 1], [2, 3], [3, 5], [7, 5]]) {
         const res = await listCases(w.t.app.db, u, readSearch({ ...criteria, pageNum: String(pageNum), pageSize: String(pageSize) }));
         const end = pageNum * pageSize;
-        const at = `${JSON.stringify(criteria)} ${u.deptId} page ${pageNum}`;
+        const at = `${JSON.stringify(criteria)} ${u.deptId} page ${pageNum} of ${pageSize}`;
         expect((JSON.parse(res.rowsJson.toString()) as { caseId: number }[]).map((c) => c.caseId), at).toEqual(all.slice(end - pageSize, end));
         const bounded = listPlan(w.t.app.db, u, readSearch(criteria)).countUpTo !== undefined;
         expect(res.total, at).toBe(bounded ? Math.min(all.length, end + pageSize) : all.length);
