@@ -1,4 +1,4 @@
-import { sql, type CompiledQuery, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { type AuthUser } from '../../db/sessions.ts';
 import { seesAll, type Db } from './repository.ts';
@@ -10,6 +10,7 @@ import { dialectOf } from '../../db/dialects/kind.ts';
 import { jsonArrayOfTexts } from '../../db/dialects/json.ts';
 import { holds } from '../../db/dialects/text_search.ts';
 import { textIndexPlanPostgres } from './list_plan_postgres.ts';
+import type { ListKey, ListPlan } from './list_plan_kind.ts';
 import { utf8Bytes } from '../../db/dialects/bytes.ts';
 import { pageLimit, pageOffset } from '../../db/page_limit.ts';
 import { termCounts } from './term_counts.ts';
@@ -60,26 +61,7 @@ export function behind<Q extends SelectQueryBuilder<Database, 'cases' | 'case_ac
   return q.where(sql<SqlBool>`${t} <= ${key.create_time}`).where(sql<SqlBool>`(${t} < ${key.create_time} or ${id} < ${key.case_id})`) as Q;
 }
 
-/** Where a row stands in list order: newest first, then the higher id. */
-export interface ListKey {
-  create_time: string;
-  case_id: number;
-}
-
-export interface ListPlan {
-  /**
-   * The ids of one page in list order, read from one index range where the list allows it;
-   * `after` starts the range behind a known row, so a deep page need not walk from the top.
-   */
-  ids(offset: number, limit: number, after?: ListKey): { compile(): CompiledQuery; execute(): Promise<ListKey[]> };
-  /** The total of the list: counters where the list is a plain queue or inquiry, else the same range. */
-  count(): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
-  /**
-   * The total, but counting no further than `upTo`: where counting every match would cost more
-   * than the page (a text search of thousands of matches), a list answers this instead.
-   */
-  countUpTo?(upTo: number): { compile(): CompiledQuery; executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> };
-}
+export type { ListKey, ListPlan } from './list_plan_kind.ts';
 
 /**
  * How a list is read. A department's inquiry comes from the rows of the cases it concerns, in

@@ -3,7 +3,7 @@ import type { AuthUser } from '../../db/sessions.ts';
 import { seesAll, type Db } from './repository.ts';
 import { type CaseEb, type CaseSearch, TEXT_COLUMNS, TRIGRAM, type TextKey } from './search.ts';
 import { holds, likeContaining } from '../../db/dialects/text_search.ts';
-import type { ListKey, ListPlan } from './list_plan.ts';
+import type { ListKey, ListPlan } from './list_plan_kind.ts';
 
 /**
  * PostgreSQL's search of texts alone over `case_search`. Its trigram GIN index answers the
