@@ -1,5 +1,4 @@
-import { sql, type CompiledQuery, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { Database } from '../../db/schema.ts';
+import { sql, type CompiledQuery, type Expression, type SqlBool } from 'kysely';
 import { shapeName, shaped, type Values } from '../../db/shapes.ts';
 import { callerKey, type AuthUser } from '../../db/sessions.ts';
 import { seesAll, visibleTo, type Db } from './repository.ts';
@@ -106,18 +105,6 @@ async function casePage(db: Db, src: ListSource, list: () => string, pageNum: nu
   const counted = (p: ListPlan, v: Values) => (p.countUpTo ? p.countUpTo(num(v.upTo)) : p.count());
   const total = async () => Number((await run<{ n: number | string | bigint }>('count', { upTo }, counted))[0].n);
   const bounded = countsUpTo(db, src);
-  if (offset < ANCHOR_EVERY && bounded && dialectOf(db) === 'postgres') {
-    // On PostgreSQL in one statement: the walk to the bound once, the page's rows from it, and its length.
-    const [r] = await run<{ rows: Buffer; n: number | string | bigint }>('walk-page', { offset, limit: pageSize, upTo }, (p, v) =>
-      db
-        .with('walk', () => p.ids(0, num(v.upTo)) as unknown as SelectQueryBuilder<Database, 'cases', ListKey>)
-        .selectNoFrom([
-          rowsQuery(db, sql`(select case_id, create_time from walk order by create_time desc, case_id desc offset ${num(v.offset)} limit ${num(v.limit)})` as never).as('rows'),
-          sql<number>`(select count(*) from walk)`.as('n'),
-        ]),
-    );
-    return { rowsJson: r.rows, total: Number(r.n) };
-  }
   if (offset < ANCHOR_EVERY && bounded) {
     // One walk to the bound gives the page and the total: a rare text's matches are not walked twice.
     const [r] = await run<{ rows: Buffer; n: number | string | bigint }>('bounded-page', { offset, limit: pageSize, upTo }, (p, v) =>
