@@ -25,13 +25,21 @@ export function sqliteDataVersion(sqlite: SQLite.Database): DataVersion {
  * PostgreSQL: the row every write moves on in its own transaction. Read on the pool, it is
  * always the committed version, the same for every server on the database.
  */
+const postgresVersions = new WeakMap<QueryRunner, DataVersion>();
+
 export function postgresDataVersion(db: QueryRunner): DataVersion {
-  return {
-    read: sharedReads(async () => {
-      const r = await sql<{ n: number }>`select n from data_version`.execute(db);
-      return String(r.rows[0].n);
-    }),
-  };
+  // One per database, so that every reader of the version (kept answers, kept list positions) shares its reads.
+  let version = postgresVersions.get(db);
+  if (!version) {
+    version = {
+      read: sharedReads(async () => {
+        const r = await sql<{ n: number }>`select n from data_version`.execute(db);
+        return String(r.rows[0].n);
+      }),
+    };
+    postgresVersions.set(db, version);
+  }
+  return version;
 }
 
 /**
