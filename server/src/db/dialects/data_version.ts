@@ -21,12 +21,12 @@ export function sqliteDataVersion(sqlite: SQLite.Database): DataVersion {
   };
 }
 
+const postgresVersions = new WeakMap<QueryRunner, DataVersion>();
+
 /**
  * PostgreSQL: the row every write moves on in its own transaction. Read on the pool, it is
  * always the committed version, the same for every server on the database.
  */
-const postgresVersions = new WeakMap<QueryRunner, DataVersion>();
-
 export function postgresDataVersion(db: QueryRunner): DataVersion {
   // One per database, so that every reader of the version (kept answers, kept list positions) shares its reads.
   let version = postgresVersions.get(db);
