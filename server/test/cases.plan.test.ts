@@ -67,9 +67,6 @@ describe('list and count queries', () => {
       expect(bounded).toMatch(/^SCAN keys$/m);
       expect(bounded).not.toMatch(/^SCAN (cases|case_rows)( |$)/m);
     }
-    const rows = plan(rowsQuery(world().t.app.db, [1, 2, 3])).join('\n');
-    expect(rows).toMatch(/SEARCH case_rows USING INTEGER PRIMARY KEY/);
-    expect(rows).not.toMatch(/^SCAN (cases|case_rows)/m);
   });
 
   const TEXTS: [string, Record<string, string>][] = [

@@ -283,7 +283,7 @@ export function listPlan(
   const waitsForDept = s.caseStatus !== undefined && DEPT_WAITING_STATUSES.includes(s.caseStatus as '2');
   if (match && textsOnly(s) && textIndex) return textIndexPlan(db, user, s, match, 'case_search', checked);
   if (match) return textMatchPlan(db, user, s, match, 'case_search', checked);
-  // Texts under three characters: their own index, on SQLite (PostgreSQL's trigram index takes them as they are).
+  // Texts under three characters: their own index on either engine.
   if (short && dialectOf(db) === 'postgres') return textsOnly(s, true) && textIndex ? textIndexPlanPostgres(db, user, s) : textMatchPlan(db, user, s, short);
   if (short && dialectOf(db) === 'sqlite') {
     return textsOnly(s, true) ? textIndexPlan(db, user, s, short, 'case_search_short') : textMatchPlan(db, user, s, short, 'case_search_short');
@@ -299,12 +299,10 @@ type PageQuery = ReturnType<ListPlan['ids']>;
  * JSON array: the rows' kept texts joined by the database, so a page is one text to pass on, not two
  * hundred values to turn into objects and back into text; its UTF-8 bytes, as they go on the wire.
  */
-export function rowsQuery(db: Db, ids: number[] | PageQuery) {
-  const rows = Array.isArray(ids)
-    ? db.selectFrom('case_rows').where('case_rows.case_id', 'in', ids.length ? ids : [-1])
-    : db
-        .selectFrom((ids as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page'))
-        .innerJoin('case_rows', 'case_rows.case_id', 'page.case_id');
+export function rowsQuery(db: Db, page: PageQuery) {
+  const rows = db
+    .selectFrom((page as unknown as SelectQueryBuilder<Database, 'cases', ListKey>).as('page'))
+    .innerJoin('case_rows', 'case_rows.case_id', 'page.case_id');
   const r = (c: string) => sql.ref(`case_rows.${c}`);
   const dialect = dialectOf(db);
   return (rows as unknown as SelectQueryBuilder<Database, 'case_rows', object>).select(
