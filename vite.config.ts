@@ -7,6 +7,7 @@ import { dropRemoteFontSources } from './build/drop_remote_font_sources.ts';
 import { fontsAsFiles } from './build/fonts_as_files.ts';
 import { startUpChunks } from './build/home_shell_chunk.ts';
 import { prerenderLogin } from './build/prerender_login.ts';
+import { HOME_SHELL_MODULE } from './build/session_preload.ts';
 import { svgOverRasterRenderings } from './build/svg_over_raster.ts';
 import { vantComponentStyles } from './build/vant_component_styles.ts';
 import { webApp } from './build/web_app.ts';
@@ -31,7 +32,7 @@ export default defineConfig(({ command, mode }) => {
     // The page's own log-in screen relies on the web build's stored session to know when not to show.
     ...(withWebApp ? [prerenderLogin()] : []),
     ...(withWebApp ? [webApp(env.VITE_API_PREFIX || '/prod-api', (env.VITE_CRASH_ENDPOINT ?? '').trim())] : []),
-    compileHints(['/src/page/HomePage.vue']),
+    compileHints([HOME_SHELL_MODULE]),
     compressedTwins(),
   ],
   resolve: {
