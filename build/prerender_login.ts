@@ -63,17 +63,18 @@ export function prerenderLogin(): Plugin {
           () => `<div id="app" ${PRERENDERED_ATTR}>${markup}</div>`,
         );
         if (out === html) throw new Error('prerender-login: no empty <div id="app"></div> in index.html');
+        const bundle = ctx.bundle;
+        if (!bundle) throw new Error('prerender-login: runs in the build only');
         // The start-up stylesheet goes into the page. A disabled link to it stays, which the
         // browser does not fetch: it tells the loader of the later chunks, which list the
         // stylesheet among theirs, that it is in the page already (else it is fetched and
         // applied again, a restyle of the whole page).
         out = out.replace(/<link rel="stylesheet"[^>]*href="(\/?)([^"]+\.css)"[^>]*>/g, (tag, slash: string, file: string) => {
-          const asset = ctx.bundle?.[file];
+          const asset = bundle[file];
           if (!asset || asset.type !== 'asset') return tag;
           return `<style>${String(asset.source)}</style><link rel="stylesheet" href="${slash}${file}" disabled>`;
         });
-        if (!ctx.bundle) throw new Error('prerender-login: runs in the build only');
-        const script = startScript(homeShellFiles(ctx.bundle, config.base));
+        const script = startScript(homeShellFiles(bundle, config.base));
         out = out.replace(/<title>/, () => `<script>${script}</script><style>${HIDE_ON_SESSION}</style>\n    <title>`);
         return out;
       },
