@@ -14,7 +14,8 @@ export function databaseFile(dataDir: string): string {
   return path.join(dataDir, 'qinghe.db');
 }
 
-const STATEMENT_CACHE = 500;
+/** Kept statements per connection (the read pool's workers keep as many each). */
+export const STATEMENT_CACHE = 500;
 
 /** Set on every connection that reads, the main one and the read pool's. */
 export const READ_PRAGMAS = [

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery, QueryResult } from 'kysely';
+import { STATEMENT_CACHE } from './connection.ts';
 
 /** What runs a compiled query on the main connection (the query builder, a transaction). */
 interface Runner {
@@ -14,9 +15,6 @@ interface Runner {
  * the main thread handed it over, so it sees every commit made before that.
  */
 
-/** Kept statements per worker, as on the main connection. */
-const STATEMENT_CACHE = 500;
-
 // Plain JavaScript run as a worker from a string: it loads under any runner (tsx, vitest) and
 // needs nothing but the driver.
 const WORKER_CODE = `
@@ -26,7 +24,7 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true }
 for (const p of workerData.pragmas) db.pragma(p);
 const kept = new Map();
 let prepared = 0;
-parentPort.on('message', ({ id, sql, parameters }) => {
+parentPort.on('message', ({ sql, parameters }) => {
   try {
     let stmt = kept.get(sql);
     if (stmt) {
@@ -38,10 +36,10 @@ parentPort.on('message', ({ id, sql, parameters }) => {
     }
     kept.set(sql, stmt);
     if (!stmt.reader) throw new TypeError('the read pool runs only statements that return rows');
-    parentPort.postMessage({ id, rows: stmt.all(parameters), prepared });
+    parentPort.postMessage({ rows: stmt.all(parameters), prepared });
   } catch (err) {
     const e = err instanceof Error ? err : new Error(String(err));
-    parentPort.postMessage({ id, error: { name: e.name, message: e.message, code: e.code }, prepared });
+    parentPort.postMessage({ error: { name: e.name, message: e.message, code: e.code }, prepared });
   }
 });
 `;
@@ -62,7 +60,6 @@ interface Thread {
 }
 
 interface Reply {
-  id: number;
   rows?: Record<string, unknown>[];
   error?: { name: string; message: string; code?: string };
   prepared: number;
@@ -98,7 +95,6 @@ export class ReadPool {
   readonly #pragmas: readonly string[];
   readonly #threads: Thread[] = [];
   readonly #queue: Job[] = [];
-  #nextId = 0;
   #closed = false;
 
   /** `size` workers at most, started as reads wait for them; each sets `pragmas` on its connection. */
@@ -154,7 +150,7 @@ export class ReadPool {
       }
       const job = this.#queue.shift()!;
       thread.job = job;
-      thread.worker.postMessage({ id: ++this.#nextId, sql: job.sql, parameters: job.parameters });
+      thread.worker.postMessage({ sql: job.sql, parameters: job.parameters });
     }
   }
 
