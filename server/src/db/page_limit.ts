@@ -11,4 +11,4 @@ export const pageLimit = (n: number): RawBuilder<number> => sql<number>`cast(${n
  * An OFFSET the same way. A virtual table's query (the text indexes) also hands its OFFSET to
  * the planner, so a bare bound one there is re-prepared on every run as well.
  */
-export const pageOffset = (n: number): RawBuilder<number> => sql<number>`cast(${n} as integer)`;
+export const pageOffset = pageLimit;
