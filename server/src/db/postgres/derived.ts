@@ -98,7 +98,7 @@ export const caseRowsWhere = (where: string) =>
     `select c.case_id, c.create_time, ${ROW} from cases c left join case_sub_tasks cur on cur.case_sub_task_id = c.current_sub_task_id where ${where}`,
   );
 
-export const caseRowsOf = (scope: CaseScope) => caseRowsWhere(scope('c.case_id'));
+const caseRowsOf = (scope: CaseScope) => caseRowsWhere(scope('c.case_id'));
 
 /** A case's place in list order in `case_search`: report time in seconds × 2^31 + id. */
 export const searchOrderKey = (c: string) => `(${epochSeconds('postgres', `${c}.create_time`)} * 2147483648 + ${c}.case_id)`;

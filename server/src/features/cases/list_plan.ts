@@ -10,15 +10,13 @@ import { dialectOf } from '../../db/dialects/kind.ts';
 import { jsonArrayOfTexts } from '../../db/dialects/json.ts';
 import { holds } from '../../db/dialects/text_search.ts';
 import { textIndexPlanPostgres } from './list_plan_postgres.ts';
-import type { ListKey, ListPlan } from './list_plan_kind.ts';
+import { ORDER_KEY_IDS, type ListKey, type ListPlan } from './list_plan_kind.ts';
 import { utf8Bytes } from '../../db/dialects/bytes.ts';
 import { pageLimit, pageOffset } from '../../db/page_limit.ts';
 import { termCounts } from './term_counts.ts';
 
 /** How a list's page of ids and its total are read: the index each kind of criteria uses. */
 
-/** The ids below this make a case's place in list order with its report time in seconds; `case_search`'s rowid is that place negated. */
-const ORDER_KEY_IDS = 2147483648;
 
 /** A list of the inquiry with only long text criteria (or, `short`, only short ones). */
 const textsOnly = (s: CaseSearch, short = false) =>

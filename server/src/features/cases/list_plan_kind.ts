@@ -1,5 +1,8 @@
 import type { CompiledQuery } from 'kysely';
 
+/** The ids below this make a case's place in list order with its report time in seconds (`case_search`'s key; on SQLite its rowid negated). */
+export const ORDER_KEY_IDS = 2147483648;
+
 /** Where a row stands in list order: newest first, then the higher id. */
 export interface ListKey {
   create_time: string;

@@ -3,7 +3,7 @@ import type { AuthUser } from '../../db/sessions.ts';
 import { seesAll, type Db } from './repository.ts';
 import { type CaseEb, type CaseSearch, TEXT_COLUMNS, TRIGRAM, type TextKey } from './search.ts';
 import { holds, likeContaining } from '../../db/dialects/text_search.ts';
-import type { ListKey, ListPlan } from './list_plan_kind.ts';
+import { ORDER_KEY_IDS, type ListKey, type ListPlan } from './list_plan_kind.ts';
 
 /**
  * PostgreSQL's search of texts alone over `case_search`. Its trigram GIN index answers the
@@ -18,8 +18,6 @@ import type { ListKey, ListPlan } from './list_plan_kind.ts';
 export const RECENT_WALK = 2000;
 /** The same for texts under three characters: mostly common ones, checked in the row at less cost. */
 export const SHORT_WALK = 4000;
-
-const ORDER_KEY_IDS = 2147483648;
 
 /** The same key as the migration's: whole seconds of the time read as UTC, times 2^31, plus the id. */
 const keyOf = (after: ListKey) =>
