@@ -1,3 +1,13 @@
+/** `load` asked for once and its promise shared; a failed load is forgotten, so the next call tries again. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    }));
+}
+
 /**
  * A service whose code is fetched on its first call, so the start-up bundle does not carry
  * devices the first screen never uses (camera, recorder, draft store). Every method of such a
@@ -5,14 +15,7 @@
  * (offline) is tried again on the next call.
  */
 export function loadedOnFirstCall<T extends object>(load: () => Promise<T>): T {
-  let loading: Promise<T> | undefined;
-  const loaded = (): Promise<T> => {
-    loading ??= load().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    });
-    return loading;
-  };
+  const loaded = loadOnce(load);
   const methods = new Map<string, (...args: unknown[]) => Promise<unknown>>();
   return new Proxy({} as T, {
     get(_target, name) {

@@ -1,4 +1,5 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { loadOnce } from '@/platform/lazy_service';
 import { isChunkLoadError, retryingLoader } from '@/utils/chunk_load';
 import { nextTask } from '@/utils/idle';
 
@@ -15,14 +16,8 @@ export const TABS_RETRY_MAX_MS = 30_000;
  * often.
  */
 export function laterTabs(load: () => Promise<LaterTabs>): (name: LaterTabName) => Component {
-  const retrying = retryingLoader(load);
-  let loading: Promise<LaterTabs> | undefined;
   // One request for all of them; a failed one is asked for again by the next try.
-  const tabs = (): Promise<LaterTabs> =>
-    (loading ??= retrying().catch((e: unknown) => {
-      loading = undefined;
-      throw e;
-    }));
+  const tabs = loadOnce(retryingLoader(load));
   // Tabs whose code came together are built one per task, in the order they were asked for:
   // built at once, they would be one long task. One asked for alone is built at once.
   let turn: Promise<void> = Promise.resolve();

@@ -1,27 +1,20 @@
 import type { ToastWrapperInstance } from 'vant';
 import type { LoadingService, LoadingSettings, ToastService } from '../services';
+import { loadOnce } from '../lazy_service';
 import { showPlainToast } from './plain_toast';
 
 type ToastApi = typeof import('./vant_toast');
 let api: ToastApi | undefined;
-let loading: Promise<ToastApi> | undefined;
 // Set at start-up, before the code is there: applied once it arrives.
 let multiple = false;
 
 /** Fetches the toasts' code ahead of its first use; a failed fetch is tried again next time. */
-export function loadToasts(): Promise<ToastApi> {
-  loading ??= import('./vant_toast').then(
-    (m) => {
-      if (multiple) m.allowMultipleToast(true);
-      return (api = m);
-    },
-    (e: unknown) => {
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
-}
+export const loadToasts: () => Promise<ToastApi> = loadOnce(() =>
+  import('./vant_toast').then((m) => {
+    if (multiple) m.allowMultipleToast(true);
+    return (api = m);
+  }),
+);
 
 /**
  * Draws at once when the code is here; otherwise once it has arrived, unless a later call

@@ -10,23 +10,14 @@ import {
   type Component,
   type InjectionKey,
 } from 'vue';
+import { loadOnce } from '@/platform/lazy_service';
 import { focusInto, restoreFocus, trapTab } from './focus';
 
 type PopupModule = typeof import('./overlay_popup');
 let popupModule: PopupModule | undefined;
-let popupLoading: Promise<PopupModule> | undefined;
 
 /** Fetches the dialogs' code ahead of the first one; a failed fetch is tried again next time. */
-export function loadOverlayPopup(): Promise<PopupModule> {
-  popupLoading ??= import('./overlay_popup').then(
-    (m) => (popupModule = m),
-    (e: unknown) => {
-      popupLoading = undefined;
-      throw e;
-    },
-  );
-  return popupLoading;
-}
+export const loadOverlayPopup: () => Promise<PopupModule> = loadOnce(() => import('./overlay_popup').then((m) => (popupModule = m)));
 
 /**
  * Dialogs and sheets as promise-returning services. The content component finds its
