@@ -8,6 +8,7 @@ import { fontsAsFiles } from './build/fonts_as_files.ts';
 import { startUpChunks } from './build/home_shell_chunk.ts';
 import { prerenderLogin } from './build/prerender_login.ts';
 import { HOME_SHELL_MODULE } from './build/session_preload.ts';
+import { svgComponents } from './build/svg_components.ts';
 import { svgOverRasterRenderings } from './build/svg_over_raster.ts';
 import { vantComponentStyles } from './build/vant_component_styles.ts';
 import { webApp } from './build/web_app.ts';
@@ -26,6 +27,7 @@ export default defineConfig(({ command, mode }) => {
   plugins: [
     vue(),
     svgOverRasterRenderings(),
+    svgComponents(),
     vantComponentStyles(),
     dropRemoteFontSources(),
     fontsAsFiles(),

@@ -1,16 +1,18 @@
-import { pictureTable } from './picture_table';
+import type { Component } from 'vue';
+import { byPictureName } from './picture_table';
 
 /**
- * The pictures of the home shell's tab bar and of the dashboard, on their own: the rest of the
- * table (images.ts) comes with the screens that draw them, not before the dashboard's paint.
+ * The pictures of the home shell's tab bar and of the dashboard, drawn inline
+ * (build/svg_components.ts): an <img> of an SVG costs the start a document for each.
  */
-export const shellPictures = pictureTable(
-  import.meta.glob(['../assets/images/home*.svg', '../assets/images/{msg,contact,profile}{,_active}.svg'], { eager: true, import: 'default' }) as Record<
-    string,
-    string
-  >,
+const shellPictures = byPictureName(
+  import.meta.glob<Component>(['../assets/images/home*.svg', '../assets/images/{msg,contact,profile}{,_active}.svg'], {
+    eager: true,
+    query: '?component',
+    import: 'default',
+  }),
 );
 
-export function shellImageUrl(name: string): string {
-  return shellPictures[name] ?? '';
+export function shellPicture(name: string): Component | undefined {
+  return shellPictures[name];
 }

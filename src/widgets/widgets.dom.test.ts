@@ -7,6 +7,7 @@ import GroupCheckBox from './GroupCheckBox.vue';
 import SearchInputBox from './SearchInputBox.vue';
 import UnreadMessage from './UnreadMessage.vue';
 import HomeTile from './home/HomeTile.vue';
+import { shellPicture } from './shell_images';
 
 enableAutoUnmount(afterEach);
 
@@ -16,11 +17,34 @@ describe('HomeTile', () => {
     [4, '案件派遣 4'],
     [120, '案件派遣 99+'],
   ])('with %s pending is named %j, the badge itself left out of the name', (badge, name) => {
-    const w = mount(HomeTile, { props: { icon: 'i.png', label: '案件派遣', badge } });
+    const w = mount(HomeTile, { props: { icon: shellPicture('home_3'), label: '案件派遣', badge } });
     const tile = w.find('button');
     expect(tile.attributes('aria-label')).toBe(name);
     expect(tile.attributes('data-label')).toBe('案件派遣');
     if (badge) expect(w.find('.unread').attributes('aria-hidden')).toBe('true');
+  });
+});
+
+describe('shell pictures', () => {
+  it('draw inline and hidden from screen readers, each gradient its own though both files call theirs "g"', () => {
+    const w = mount({
+      render: () => h('div', [h(HomeTile, { icon: shellPicture('home_1'), label: '案件登记', badge: 0 }), h(HomeTile, { icon: shellPicture('home_2'), label: '案件立案', badge: 0 })]),
+    });
+    const pictures = w.findAll('svg.home-tile__icon');
+    expect(pictures).toHaveLength(2);
+    expect(w.find('img').exists()).toBe(false);
+    const ids = pictures.map((p) => p.find('linearGradient').attributes('id'));
+    expect(new Set(ids).size).toBe(2);
+    for (const [i, p] of pictures.entries()) {
+      expect(p.attributes('aria-hidden')).toBe('true');
+      expect(p.find('rect').attributes('fill')).toBe(`url(#${ids[i]})`);
+    }
+  });
+
+  it('leave a tile without a picture of that name standing', () => {
+    const w = mount(HomeTile, { props: { icon: shellPicture('no_such_picture'), label: '案件登记', badge: 0 } });
+    expect(w.find('.home-tile__label').text()).toBe('案件登记');
+    expect(w.find('svg').exists()).toBe(false);
   });
 });
 
