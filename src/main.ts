@@ -7,7 +7,7 @@ import App from './App.vue';
 import { Cons } from '@/cons/cons';
 import { Routes } from '@/cons/routes';
 import { HttpUtils } from '@/net/http_utils';
-import { exitApp, isNative, listenBackButton, platformServices } from '@/platform';
+import { isNative, loadNativeShell, platformServices } from '@/platform';
 import { installServices, services, type LoadingSettings } from '@/platform/services';
 import { followWindowSize, ScreenUtil } from '@/res/screen';
 import { installBrowserBack, installEscapeBack } from '@/routes/back_bridge';
@@ -132,12 +132,16 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
 }
 
 if (import.meta.env.MODE !== 'test') {
-  installServices(platformServices());
-  if (typeof window !== 'undefined') followWindowSize(window);
-  void main({ browserBack: !isNative() }).then((navigator) => {
-    if (isNative()) {
-      listenBackButton(() => navigator.back());
-      navigator.setOptions({ onExit: exitApp });
+  void (async () => {
+    installServices(await platformServices());
+    if (typeof window !== 'undefined') followWindowSize(window);
+    const native = isNative();
+    const navigator = await main({ browserBack: !native });
+    // Loaded already for the services: a failure there left the app on the web's.
+    const shell = native ? await loadNativeShell().catch(() => undefined) : undefined;
+    if (shell) {
+      shell.listenBackButton(() => navigator.back());
+      navigator.setOptions({ onExit: shell.exitApp });
     }
-  });
+  })();
 }

@@ -124,7 +124,8 @@ function pageOrigin(): string | undefined {
   return typeof location === 'undefined' ? undefined : location.origin;
 }
 
-function runsNative(): boolean {
+/** Inside a phone shell: its bridge sets `Capacitor` up before any script of the page runs. */
+export function runsNative(): boolean {
   const cap = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
   return cap?.isNativePlatform?.() ?? false;
 }

@@ -1,6 +1,4 @@
-import { Capacitor } from '@capacitor/core';
 import type { Services } from './services';
-import { exitApp, listenBackButton, nativeNetwork, nativeOrientation, nativePreferences, nativeStatusBar } from './native/capacitor';
 import { DeferredCrash } from './web/deferred_crash';
 import {
   WebSearchPrivacy,
@@ -14,44 +12,58 @@ import { webDialler } from './web/dialler';
 import { WebLocation } from './web/location';
 import { WebMapService } from './web/map';
 import { WebPreferences } from './web/preferences';
-import { Settings } from '@/settings';
+import { runsNative, Settings } from '@/settings';
 import { WebPush } from './web/push';
 import { WebAppUpdate } from './web/app_update';
 import { alwaysCurrent } from './app_update';
 import { VantLoading, VantToast } from './web/toast';
-import { nativeLauncher } from './native/launcher';
 import { webLauncher } from './web/launcher';
 import { loadedOnFirstCall } from './lazy_service';
 
-export const isNative = (): boolean => Capacitor.isNativePlatform();
+export const isNative = (): boolean => runsNative();
+
+/** The phone shells' own plugins. A browser never loads them: its start carries no Capacitor code. */
+export const loadNativeShell = () => import('./native/capacitor');
+
+export type NativeShell = Awaited<ReturnType<typeof loadNativeShell>>;
 
 /**
  * The services of the platform the app runs on. Location goes through Capacitor Geolocation
  * everywhere; the map and push SDKs have no shell plugins yet, so their web versions serve the
  * phone builds as well.
  */
-export function platformServices(): Omit<Services, 'nav'> {
-  const native = isNative();
+export async function platformServices(): Promise<Omit<Services, 'nav'>> {
+  if (!isNative()) return servicesFor(undefined);
+  // The shell holds this file itself; should it still fail, the app starts on the web services
+  // (signed out) rather than not at all.
+  const shell = await loadNativeShell().catch((e: unknown) => {
+    console.error('the shell plugins did not load', e);
+    return undefined;
+  });
+  return servicesFor(shell);
+}
+
+function servicesFor(native: NativeShell | undefined): Omit<Services, 'nav'> {
   const toast = new VantToast();
   const location = new WebLocation();
   return {
     toast,
     loading: new VantLoading(toast),
     crash: new DeferredCrash(),
-    preferences: native ? nativePreferences() : new WebPreferences(),
-    network: native ? nativeNetwork : webNetwork,
+    preferences: native ? native.nativePreferences() : new WebPreferences(),
+    network: native ? native.nativeNetwork : webNetwork,
     push: new WebPush(),
-    statusBar: native ? nativeStatusBar : webStatusBar,
+    statusBar: native ? native.nativeStatusBar : webStatusBar,
     screen: webScreen,
     location,
     searchPrivacy: new WebSearchPrivacy(),
     dateFormat: webDateFormat,
-    orientation: native ? nativeOrientation : webOrientation,
+    orientation: native ? native.nativeOrientation : webOrientation,
     dialler: webDialler,
     map: new WebMapService(Settings.mapTileUrl, async () => (await location.getLocation()).latLng),
     // The log-in screen uses none of these: their code comes with the first call.
     poiSearch: loadedOnFirstCall(async () => new (await import('./web/amap_search')).AmapPoiSearch(Settings.amapWebKey, Settings.amapSearchUrl)),
-    launcher: native ? nativeLauncher() : webLauncher,
+    launcher: native ? native.nativeLauncher() : webLauncher,
     camera: loadedOnFirstCall(async () => (await import('./web/camera')).webCamera),
     recorder: loadedOnFirstCall(async () => {
       if (native) return new (await import('./native/recorder')).NativeRecorder();
@@ -66,4 +78,3 @@ export function platformServices(): Omit<Services, 'nav'> {
   };
 }
 
-export { exitApp, listenBackButton };

@@ -101,3 +101,5 @@ export function exitApp(): void {
 }
 
 export const nativePreferences = (): PreferencesService => new NativePreferences();
+
+export { nativeLauncher } from './launcher';

@@ -47,4 +47,11 @@ describe('the web location service', () => {
     expect(failure).toBeInstanceOf(LocationError);
     expect((failure as LocationError).denied).toBe(denied);
   });
+
+  it('answers through the plugin it loads itself, which answers every property, `then` too', async () => {
+    // No location in Node: the plugin's web side fails, and the service says so instead of waiting forever.
+    const location = new WebLocation();
+    await expect(location.requestPermission()).resolves.toBe(true);
+    await expect(location.getLocation()).rejects.toBeInstanceOf(LocationError);
+  });
 });
