@@ -8,15 +8,15 @@ import { vantComponentStyles } from '../build/vant_component_styles';
 import { ROOT } from './helpers';
 
 /** What the first screen may cost, compressed: script and style of the entry together. */
-const ENTRY_BUDGET_BYTES = 66 * 1024;
+const ENTRY_BUDGET_BYTES = 62 * 1024;
 /** Screens in the start-up bundle; every other one is a chunk of its own. */
 const START_UP_SCREENS = ['src/page/login/LoginPage.vue'];
 /** The home shell comes in one chunk of its own with what only it uses (build/home_shell_chunk.ts). */
 const HOME_SHELL = 'src/page/HomePage.vue';
 /** Never part of the start-up bundle: the crash SDK, the map library. */
 const NEVER_AT_START = [/^src\/platform\/web\/crash\.ts$/, /node_modules\/@sentry\//, /node_modules\/leaflet\//];
-/** Text only these libraries carry, should one be bundled into the entry chunk itself. */
-const LIBRARY_MARKS = [/sentry\.javascript/, /leaflet-(?:container|pane|tile)/];
+/** Text only these libraries carry, should one be bundled into the entry chunk itself (Capacitor's core: the shells' plugins). */
+const LIBRARY_MARKS = [/sentry\.javascript/, /leaflet-(?:container|pane|tile)/, /CapacitorCustomPlatform/];
 
 interface ManifestChunk {
   file: string;
@@ -72,7 +72,7 @@ describe('the start-up bundle', () => {
     expect(total).toBeLessThanOrEqual(ENTRY_BUDGET_BYTES);
   });
 
-  it('leaves out the crash client and the map library', () => {
+  it('leaves out the crash client, the map library and the phone shells\' plugins', () => {
     const keys = chunks.map(([k]) => k);
     for (const never of NEVER_AT_START) expect(keys.filter((k) => never.test(k))).toEqual([]);
     // The crash client is a chunk of its own, fetched only when reporting is on.
@@ -138,6 +138,8 @@ describe('the start-up bundle', () => {
     // the profile's card
     expect(code(chunk.file)).toContain('profile__name');
     expect(code(shell.file)).not.toContain('profile__name');
+    // nor the outbox (its refusal text), asked for once the dashboard has painted
+    expect(code(shell.file)).not.toContain('上传失败');
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
     expect(script).toContain(`"/${shell.file}"`);

@@ -34,3 +34,25 @@ export function retryingLoader<T>(load: () => Promise<T>): () => Promise<T> {
     }
   };
 }
+
+/** The longest wait between two tries for code on a link that keeps failing. */
+export const CHUNK_RETRY_MAX_MS = 30_000;
+
+/** The wait before try `attempt` + 1: 1 s, 2 s, 4 s … up to the longest. */
+export const chunkRetryDelayMs = (attempt: number): number => Math.min(1000 * 2 ** (attempt - 1), CHUNK_RETRY_MAX_MS);
+
+/**
+ * Code asked for until it comes, less and less often, for as long as it fails for want of the
+ * code; any other failure is the answer.
+ */
+export async function untilLoaded<T>(load: () => Promise<T>, wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))): Promise<T> {
+  const tryLoad = retryingLoader(load);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await tryLoad();
+    } catch (e) {
+      if (!isChunkLoadError(e)) throw e;
+      await wait(chunkRetryDelayMs(attempt));
+    }
+  }
+}

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from '@/base/change_notifier';
 import { services, type Services } from '@/platform/services';
+import { untilLoaded } from '@/utils/chunk_load';
 import { afterPaint } from '@/utils/idle';
-import { resumeFieldWork } from '@/viewModel/field_work';
 import { session as appSession, type Session } from '@/viewModel/session';
 
 /** One tab of the home shell. */
@@ -13,8 +13,13 @@ export interface NavigationBarData {
 
 export const BACK_WINDOW_MS = 1000;
 
-// The outbox and the drafts open the device's store: not in the tasks that build the dashboard.
-const resumeAfterPaint = (): Promise<void> => afterPaint().then(() => resumeFieldWork(services.nav));
+// The outbox and the drafts open the device's store: not in the tasks that build the dashboard,
+// and their code not among what the dashboard's first paint waits for.
+const resumeAfterPaint = async (): Promise<void> => {
+  await afterPaint();
+  const { resumeFieldWork } = await untilLoaded(() => import('@/viewModel/field_work'));
+  await resumeFieldWork(services.nav);
+};
 
 export interface HomePageDeps {
   now: () => number;

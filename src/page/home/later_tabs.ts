@@ -1,13 +1,10 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { loadOnce } from '@/platform/lazy_service';
-import { isChunkLoadError, retryingLoader } from '@/utils/chunk_load';
+import { chunkRetryDelayMs, isChunkLoadError, retryingLoader } from '@/utils/chunk_load';
 import { nextTask } from '@/utils/idle';
 
 export type LaterTabName = keyof typeof import('./home_tabs');
 type LaterTabs = Record<LaterTabName, Component>;
-
-/** The longest wait between two tries for the tabs' code on a link that keeps failing. */
-export const TABS_RETRY_MAX_MS = 30_000;
 
 /**
  * The tabs of the home shell whose code comes in one chunk after the dashboard, each asked
@@ -39,7 +36,7 @@ export function laterTabs(load: () => Promise<LaterTabs>): (name: LaterTabName) 
     defineAsyncComponent({
       loader: () => tabs().then((m) => inTurn(() => m[name])),
       onError(error, retry, fail, attempts) {
-        if (isChunkLoadError(error)) setTimeout(retry, Math.min(1000 * 2 ** (attempts - 1), TABS_RETRY_MAX_MS));
+        if (isChunkLoadError(error)) setTimeout(retry, chunkRetryDelayMs(attempts));
         else fail();
       },
     });

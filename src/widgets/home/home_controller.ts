@@ -3,7 +3,7 @@ import { Routes, type RoutePath } from '@/cons/routes';
 import { HomeRed } from '@/model/home_red';
 import { HomeApi } from '@/net/apis/home';
 import { services } from '@/platform/services';
-import { outbox, type Outbox } from '@/viewModel/outbox';
+import { outboxCount, type OutboxCount } from '@/viewModel/outbox_count';
 import { session } from '@/viewModel/session';
 
 export type BadgeField = 'dispatchNum' | 'dealWithNum' | 'checkNum' | 'linkageNum';
@@ -70,7 +70,7 @@ export interface HomeControllerDeps {
   /** Fetches the code of the tiles' screens ahead of their first tap. */
   prefetch: (routes: RoutePath[]) => void;
   /** The reports waiting to be sent: their count is the report tile's badge. */
-  outbox: Pick<Outbox, 'count' | 'addListener'>;
+  outbox: OutboxCount;
 }
 
 const defaultDeps: HomeControllerDeps = {
@@ -80,7 +80,7 @@ const defaultDeps: HomeControllerDeps = {
   clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
   open: (route) => void services.nav.push(route),
   prefetch: (routes) => void services.nav.prefetch?.(routes),
-  outbox,
+  outbox: outboxCount,
 };
 
 /**
