@@ -142,7 +142,7 @@ describe('dashboard', () => {
 
   it('binds the push alias and opens a module from its tile', async () => {
     const page = await signedIn('level3');
-    expect((await readPush(page))?.alias).toBe('level3');
+    await expect.poll(async () => (await readPush(page))?.alias).toBe('level3');
     const missing: string[] = [];
     page.on('console', (m) => m.text().startsWith('no screen for route') && missing.push(m.text()));
     await dashboard(page).locator('.home-tile[data-label="案件查询"]').click();

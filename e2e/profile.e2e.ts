@@ -117,7 +117,7 @@ describe('password change', () => {
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     expect(JSON.parse((await readPreference(page, USERINFO_KEY)) ?? '{}')).toMatchObject({ userName: 'level2' });
-    expect((await readPush(page))?.alias).toBe('level2');
+    await expect.poll(async () => (await readPush(page))?.alias).toBe('level2');
     // Back cannot return to the home shell: on the log-in screen it leaves the app, as the
     // phone's back key does.
     await page.goBack();
@@ -164,7 +164,7 @@ describe('log-out', () => {
     await expect.poll(() => routeStack(page)).toEqual(['/login']);
     expect(await readPreference(page, TOKEN_KEY)).toBeNull();
     expect(await readPreference(page, USERINFO_KEY)).toBeNull();
-    expect((await readPush(page))?.alias ?? null).toBeNull();
+    await expect.poll(async () => (await readPush(page))?.alias ?? null).toBeNull();
 
     await loginAs(page, 'level5');
     const tiles = page.locator('.nav-layer[data-route="/home"] .home-tile');

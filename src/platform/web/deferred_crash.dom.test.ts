@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as Sentry from '@sentry/vue';
 import { createApp, defineComponent, h } from 'vue';
 import { SentryCrash } from './crash';
-import { afterFirstPaintIdle, DeferredCrash, EARLY_ERROR_LIMIT } from './deferred_crash';
+import { afterFirstPaintIdle } from './after_start';
+import { DeferredCrash, EARLY_ERROR_LIMIT } from './deferred_crash';
 
 // Envelopes the SDK hands to its transport, as text.
 const sent: string[] = [];

@@ -1,11 +1,11 @@
 import type { App } from 'vue';
 import type { CrashService, CrashStartOptions } from '../services';
+import { afterFirstPaintIdle, type Scheduler } from './after_start';
 
 /** Errors kept until the crash client runs; later ones are dropped (the first is usually the cause). */
 export const EARLY_ERROR_LIMIT = 30;
 
 type Loader = () => Promise<CrashService>;
-type Scheduler = (run: () => void) => void;
 
 interface EventTargetLike {
   addEventListener(type: string, listener: (e: Event) => void): void;
@@ -13,18 +13,6 @@ interface EventTargetLike {
 }
 
 const loadSentry: Loader = () => import('./crash').then((m) => new m.SentryCrash());
-
-/** After the first screen has painted and the page has loaded, when the main thread is idle. */
-export const afterFirstPaintIdle: Scheduler = (run) => {
-  const idle = () => {
-    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    if (ric) ric(run, { timeout: 5000 });
-    else setTimeout(run, 1);
-  };
-  const painted = () => requestAnimationFrame(() => setTimeout(idle, 0));
-  if (document.readyState === 'complete') painted();
-  else window.addEventListener('load', painted, { once: true });
-};
 
 /**
  * The crash client, loaded only when a report endpoint is set and only once the first screen

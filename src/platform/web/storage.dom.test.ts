@@ -47,4 +47,15 @@ describe('WebPush', () => {
     await push.deleteAlias();
     expect(new WebPush().state().alias).toBeNull();
   });
+
+  it('writes the calls of one moment together after the frame, the last of each kind winning', async () => {
+    const push = new WebPush();
+    const setup = push.setup({ appKey: '', channel: 'developer-default', production: false, debug: false });
+    void push.setAlias('level2');
+    const last = push.setAlias('level3');
+    expect(sessionStorage.getItem('qh:push')).toBeNull();
+    expect(push.state()).toEqual({ setup: true, badge: null, alias: 'level3' });
+    await Promise.all([setup, last]);
+    expect(JSON.parse(sessionStorage.getItem('qh:push') ?? '{}')).toEqual({ setup: true, badge: null, alias: 'level3' });
+  });
 });
