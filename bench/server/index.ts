@@ -30,6 +30,9 @@ import { printSideBySide, saveRun } from './side_by_side';
  * BENCH_SERVER_DIR runs another copy of `server/` (an older one, to compare);
  * BENCH_SERVER_DATA keeps the database in that folder and reuses it on the next run.
  * BENCH_SERVER_ROUNDS (5): the call and its baseline take turns, each SECONDS / ROUNDS at a time.
+ * BENCH_SERVER_WARM_SECONDS (1): before that, each is sent that long unmeasured, so that no row
+ * pays for pages of the database this machine's memory reclaim dropped since a call last read them
+ * (a search a new text each request still asks every measured text for the first time).
  * BENCH_CLIENT_PROCESSES (4): the load of a call is sent from that many processes, each with its
  * share of the connections, the same for the baseline and every call, so that no row is limited
  * by the client; "client CPU %" is the busiest one's share of a core.
@@ -56,6 +59,8 @@ const MAX_REQUESTS_PER_CALL = 2_000_000;
 const CLIENT_PROCESSES = Number(process.env.BENCH_CLIENT_PROCESSES ?? '4');
 /** Turns the call and its baseline take, each of SECONDS / ROUNDS. */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_SERVER_ROUNDS ?? '5'));
+/** Unmeasured load before a call's turns. */
+const WARM_SECONDS = Math.max(0, Number(process.env.BENCH_SERVER_WARM_SECONDS ?? '1'));
 
 interface Answer {
   status: number;
@@ -198,6 +203,8 @@ function reportWhile(baseURL: string, reporter: Api): { stop(): Promise<number> 
 interface Measured {
   /** one slice of the load, `seconds` long */
   slice(seconds: number): Promise<void>;
+  /** load for `seconds` that counts for nothing */
+  warm(seconds: number): Promise<void>;
   figures(): Figures;
 }
 
@@ -236,6 +243,9 @@ async function prepare(clients: LoadClients, ports: number[], call: Call, token:
       errors += r.errors;
       elapsed += r.elapsed;
       clientCpu = Math.max(clientCpu, r.cpu);
+    },
+    async warm(seconds) {
+      if (seconds > 0) await clients.run({ ...load, seconds }, call.criteria ? urlOf : call.url);
     },
     figures() {
       latencies.sort((a, b) => a - b);
@@ -430,6 +440,8 @@ export async function runServerBench(): Promise<void> {
       // load in the meantime weighs on both alike.
       const base = await prepare(clients, at, calls[0], tokens[calls[0].who]);
       const measured = call === calls[0] ? undefined : await prepare(clients, at, call, tokens[call.who], call.withReports ? reporter : undefined);
+      await base.warm(WARM_SECONDS);
+      await measured?.warm(WARM_SECONDS);
       for (let r = 0; r < ROUNDS; r++) {
         await base.slice(SECONDS / ROUNDS);
         await measured?.slice(SECONDS / ROUNDS);
@@ -442,7 +454,7 @@ export async function runServerBench(): Promise<void> {
     const loads = `load average ${loadBefore.map((v) => v.toFixed(2)).join(' ')} before, ${loadAfter.map((v) => v.toFixed(2)).join(' ')} after (${os.cpus().length} CPUs)`;
     process.stdout.write(
       `\n${label}, kept answers ${process.env.ANSWER_CACHE_MB === '0' ? 'off' : 'on'}; ${loads}; ` +
-        `${CONNECTIONS} connections, ${SECONDS} s per call, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
+        `${CONNECTIONS} connections, ${SECONDS} s per call after ${WARM_SECONDS} s unmeasured, ${CASES} cases; "alone" is the median of ${SINGLE_RUNS} requests one after another; ` +
         `each ratio is against the baseline measured in ${ROUNDS} turns with the call (its requests/s in "baseline requests/s"); ` +
         `the load sent from ${CLIENT_PROCESSES} processes ("client CPU %": the busiest one's share of a core); ` +
         `"while cases are reported": one report every ${WRITE_MS} ms from another connection (reported: how many); ` +
