@@ -21,6 +21,11 @@ describe('kept answers', () => {
     reads += 1;
     return text;
   };
+  /** Asks for `keys` once each, which keeps nothing yet, and counts reads from there. */
+  const asked = async (cache: AnswerCache, ...keys: string[]) => {
+    for (const key of keys) await cache.answer(key, async () => 'first');
+    reads = 0;
+  };
 
   beforeEach(() => {
     dir = tempDir('qh-answers-');
@@ -35,8 +40,22 @@ describe('kept answers', () => {
     other.close();
   });
 
+  it('keeps an answer from the second time its key is asked for on, so a text asked once takes no room', async () => {
+    const cache = new AnswerCache(a, 1_000_000);
+    for (let i = 0; i < 50; i++) await cache.answer(`once ${i}`, counted('x'.repeat(100)));
+    expect(cache.bytes).toBe(0);
+    expect(String((await cache.answer('once 7', counted('again'))).body)).toBe('again');
+    expect(String((await cache.answer('once 7', counted('third'))).body)).toBe('again');
+    // A change drops the answers, not what was asked: the first read after it is kept.
+    a.exec('insert into t values (1)');
+    expect(String((await cache.answer('once 7', counted('after'))).body)).toBe('after');
+    expect(String((await cache.answer('once 7', counted('kept'))).body)).toBe('after');
+    expect(reads).toBe(52);
+  });
+
   it('reads an answer once until a change is committed, by this connection or another', async () => {
     const cache = new AnswerCache(a, 1_000_000);
+    await asked(cache, 'k');
     expect(String((await cache.answer('k', counted('one'))).body)).toBe('one');
     expect(String((await cache.answer('k', counted('two'))).body)).toBe('one');
     expect(reads).toBe(1);
@@ -52,6 +71,7 @@ describe('kept answers', () => {
 
   it('keeps nothing that was read while the data changed, or inside a transaction', async () => {
     const cache = new AnswerCache(a, 1_000_000);
+    await asked(cache, 'k');
     await cache.answer('k', async () => {
       other.exec('insert into t values (1)');
       return 'read across a change';
@@ -70,6 +90,7 @@ describe('kept answers', () => {
   it('behind an open transaction waits for it, then reads once for every waiting request', async () => {
     const k = new Kysely<Record<string, never>>({ dialect: new SqliteDialect({ database: a }) });
     const cache = new AnswerCache(a, 1_000_000, () => sql`select 1`.execute(k));
+    await asked(cache, 'k');
     await cache.answer('k', counted('before'));
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -92,6 +113,7 @@ describe('kept answers', () => {
 
   it('reads once for a burst of the same request, and apart for different keys', async () => {
     const cache = new AnswerCache(a, 1_000_000);
+    await asked(cache, 'k', 'j');
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const slow = async () => {
@@ -121,6 +143,7 @@ describe('kept answers', () => {
   it('stays within its bytes, dropping the least recently used first', async () => {
     // Room for two answers of 100 bytes with their one-character keys.
     const cache = new AnswerCache(a, 2 * (100 + 2));
+    await asked(cache, 'a', 'b', 'c', 'big');
     const text = (c: string) => c.repeat(100);
     await cache.answer('a', counted(text('a')));
     await cache.answer('b', counted(text('b')));

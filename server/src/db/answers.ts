@@ -8,6 +8,11 @@ import { sqliteDataVersion, type DataVersion } from './dialects/data_version.ts'
  *
  * The key must hold everything the answer depends on besides the data: for a list, the
  * criteria and whatever of the caller decides what it may see.
+ *
+ * An answer is kept from the second time its key is asked for on: most searches are asked
+ * once, and keeping each of them filled the room with answers nobody reads again, a churn of
+ * memory that slowed every search down. What was asked survives a change
+ * of the data, so a list asked again and again is kept again on its first read after one.
  */
 /** A kept answer, with the compressed forms asked for so far. */
 export class KeptAnswer {
@@ -40,12 +45,24 @@ export class KeptAnswer {
   }
 }
 
+/** Keys remembered as asked, by a hash of each, in a table that forgets by overwriting. */
+const ASKED_SLOTS = 1 << 16;
+
+/** FNV-1a over the UTF-16 code units; never 0, the empty slot. */
+function keyHash(key: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) h = Math.imul(h ^ key.charCodeAt(i), 0x01000193);
+  return h >>> 0 || 1;
+}
+
 export class AnswerCache {
   readonly #version: DataVersion;
   readonly #maxBytes: number;
   readonly #kept = new Map<string, KeptAnswer>();
   /** Answers being read, so a burst of the same request after a change reads once. */
   readonly #pending = new Map<string, Promise<KeptAnswer>>();
+  /** Two keys that share a slot forget each other: one is then kept a request later, never wrongly. */
+  readonly #asked = new Uint32Array(ASKED_SLOTS);
   #keptVersion = '';
   #bytes = 0;
 
@@ -93,9 +110,10 @@ export class AnswerCache {
     const pendingKey = `${before}\n${key}`;
     const pending = this.#pending.get(pendingKey);
     if (pending) return pending;
+    const again = this.#askedBefore(key);
     const reading = (async () => {
       const answer = await fresh();
-      if ((await this.version()) === before && this.#keptVersion === before) this.#keep(key, answer);
+      if (again && (await this.version()) === before && this.#keptVersion === before) this.#keep(key, answer);
       return answer;
     })();
     this.#pending.set(pendingKey, reading);
@@ -104,6 +122,14 @@ export class AnswerCache {
     } finally {
       this.#pending.delete(pendingKey);
     }
+  }
+
+  #askedBefore(key: string): boolean {
+    const h = keyHash(key);
+    const slot = h & (ASKED_SLOTS - 1);
+    if (this.#asked[slot] === h) return true;
+    this.#asked[slot] = h;
+    return false;
   }
 
   #clear(version: string): void {
