@@ -167,14 +167,18 @@ export function topScreen(page: Page) {
   return page.locator('.nav-layer:not(.nav-layer--covered)').last();
 }
 
-/** Logs in on the log-in screen and waits for the home screen. */
+/**
+ * Logs in on the log-in screen and waits for the home screen. Only for it to be there: a form
+ * the user was sent away from reopens over it soon after it paints, on a loaded machine
+ * sooner than a wait for it to show would look.
+ */
 export async function loginAs(page: Page, userName: string, password = DEMO_PASSWORD): Promise<void> {
   const login = page.locator('.nav-layer[data-route="/login"]');
   await login.waitFor();
   await login.getByPlaceholder('请输入您的账号').fill(userName);
   await login.getByPlaceholder('请输入账号密码').fill(password);
   await login.getByRole('button', { name: '登录' }).click();
-  await page.locator('.nav-layer[data-route="/home"]').waitFor();
+  await page.locator('.nav-layer[data-route="/home"]').waitFor({ state: 'attached' });
   await login.waitFor({ state: 'detached' });
 }
 
