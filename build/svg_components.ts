@@ -25,7 +25,7 @@ export function scopeSvgIds(svg: string, scope: string): string {
 /**
  * `picture.svg?component` as a Vue component drawing the SVG inline. A picture in an <img>
  * is a document of its own, which a slow phone takes a frame's worth of time to set up; the
- * home shell shows fifteen of them at start.
+ * home shell shows up to a dozen of them at start.
  */
 export function svgComponents(): Plugin {
   return {
