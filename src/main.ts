@@ -7,7 +7,7 @@ import App from './App.vue';
 import { Cons } from '@/cons/cons';
 import { Routes } from '@/cons/routes';
 import { HttpUtils } from '@/net/http_utils';
-import { isNative, loadNativeShell, platformServices } from '@/platform';
+import { isNative, nativeShell, platformServices } from '@/platform';
 import { installServices, services, type LoadingSettings } from '@/platform/services';
 import { followWindowSize, ScreenUtil } from '@/res/screen';
 import { installBrowserBack, installEscapeBack } from '@/routes/back_bridge';
@@ -133,12 +133,10 @@ export async function main(options: StartOptions = {}): Promise<Navigator> {
 
 if (import.meta.env.MODE !== 'test') {
   void (async () => {
-    installServices(await platformServices());
+    const shell = await nativeShell();
+    installServices(platformServices(shell));
     if (typeof window !== 'undefined') followWindowSize(window);
-    const native = isNative();
-    const navigator = await main({ browserBack: !native });
-    // Loaded already for the services: a failure there left the app on the web's.
-    const shell = native ? await loadNativeShell().catch(() => undefined) : undefined;
+    const navigator = await main({ browserBack: !isNative() });
     if (shell) {
       shell.listenBackButton(() => navigator.back());
       navigator.setOptions({ onExit: shell.exitApp });

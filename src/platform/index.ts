@@ -20,30 +20,29 @@ import { VantLoading, VantToast } from './web/toast';
 import { webLauncher } from './web/launcher';
 import { loadedOnFirstCall } from './lazy_service';
 
-export const isNative = (): boolean => runsNative();
+export const isNative: () => boolean = runsNative;
 
-/** The phone shells' own plugins. A browser never loads them: its start carries no Capacitor code. */
-export const loadNativeShell = () => import('./native/capacitor');
+export type NativeShell = typeof import('./native/capacitor');
 
-export type NativeShell = Awaited<ReturnType<typeof loadNativeShell>>;
+/**
+ * The phone shells' own plugins, loaded inside a shell only: a browser's start carries no
+ * Capacitor code. The shell holds this file itself; should it still fail to load, the app
+ * starts on the web services (signed out) rather than not at all.
+ */
+export async function nativeShell(): Promise<NativeShell | undefined> {
+  if (!isNative()) return undefined;
+  return import('./native/capacitor').catch((e: unknown) => {
+    console.error('the shell plugins did not load', e);
+    return undefined;
+  });
+}
 
 /**
  * The services of the platform the app runs on. Location goes through Capacitor Geolocation
  * everywhere; the map and push SDKs have no shell plugins yet, so their web versions serve the
- * phone builds as well.
+ * phone builds as well. `native`: the shell's plugins from `nativeShell()`, none in a browser.
  */
-export async function platformServices(): Promise<Omit<Services, 'nav'>> {
-  if (!isNative()) return servicesFor(undefined);
-  // The shell holds this file itself; should it still fail, the app starts on the web services
-  // (signed out) rather than not at all.
-  const shell = await loadNativeShell().catch((e: unknown) => {
-    console.error('the shell plugins did not load', e);
-    return undefined;
-  });
-  return servicesFor(shell);
-}
-
-function servicesFor(native: NativeShell | undefined): Omit<Services, 'nav'> {
+export function platformServices(native: NativeShell | undefined): Omit<Services, 'nav'> {
   const toast = new VantToast();
   const location = new WebLocation();
   return {
