@@ -3,23 +3,13 @@ import { basename } from 'node:path';
 import type { Plugin } from 'vite';
 import { compileTemplate } from 'vue/compiler-sfc';
 
-const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
 /**
  * Ids made the picture's own ("g" → "home_1-g"), with every reference to them: drawn inline,
  * the pictures share one document, and two gradients both called "g" would paint alike.
  */
 export function scopeSvgIds(svg: string, scope: string): string {
   const ids = new Set([...svg.matchAll(/\sid="([^"]+)"/g)].map((m) => m[1]));
-  let out = svg;
-  for (const id of ids) {
-    const own = `${scope}-${id}`;
-    out = out
-      .replace(new RegExp(`(\\sid=")${escape(id)}"`, 'g'), `$1${own}"`)
-      .replace(new RegExp(`url\\(#${escape(id)}\\)`, 'g'), `url(#${own})`)
-      .replace(new RegExp(`(href=")#${escape(id)}"`, 'g'), `$1#${own}"`);
-  }
-  return out;
+  return svg.replace(/(\sid="|url\(#|href="#)([^")]+)(?=[")])/g, (all, before: string, id: string) => (ids.has(id) ? `${before}${scope}-${id}` : all));
 }
 
 /**
